@@ -1,0 +1,75 @@
+import { HttpParams } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { of } from 'rxjs';
+
+import { ContentProvider, memberOf, pathSegment } from './content-provider';
+import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
+
+export interface DailyMotionHosts {
+  /** Links on any host name containing this are video pages. */
+  mainDomain: string;
+  /** Host name of the short links, whose first path segment is the id. */
+  shortLinkHost: string;
+  embedHost: string;
+  apiHost: string;
+}
+
+export const DAILY_MOTION_HOSTS = new InjectionToken<DailyMotionHosts>('DAILY_MOTION_HOSTS', {
+  providedIn: 'root',
+  factory: () => ({
+    mainDomain: 'dailymotion.com',
+    shortLinkHost: 'dai.ly',
+    embedHost: 'https://www.dailymotion.com',
+    apiHost: 'https://api.dailymotion.com',
+  }),
+});
+
+@Injectable({ providedIn: 'root' })
+export class DailyMotionProvider extends ContentProvider {
+  private readonly hosts = inject(DAILY_MOTION_HOSTS);
+
+  override readonly options = [
+    'thumbnail_60_url',
+    'thumbnail_120_url',
+    'thumbnail_180_url',
+    'thumbnail_240_url',
+    'thumbnail_360_url',
+    'thumbnail_480_url',
+    'thumbnail_720_url',
+    'thumbnail_1080_url',
+  ] as const;
+  readonly defaultResolution = 'thumbnail_480_url';
+
+  override getName(): string {
+    return 'daily-motion';
+  }
+
+  override getImage(id: string, options: MediaOptions): ThumbnailResult {
+    const resolution = this.chooseResolution(options, this.defaultResolution);
+    if (!this.isAcceptableId(id)) {
+      return of(null);
+    }
+    const params = new HttpParams().set('fields', resolution);
+    return this.requestThumbnail(`${this.hosts.apiHost}/video/${id}`, params, resolution, (reply) =>
+      memberOf(reply, resolution),
+    );
+  }
+
+  override getVideo(id: string, options: MediaOptions): PlayerMarkup {
+    if (!this.isAcceptableId(id)) {
+      return '';
+    }
+    return this.buildPlayer(`${this.hosts.embedHost}/embed/video/${id}`, options);
+  }
+
+  override getMediaId(url: URL): string {
+    if (url.hostname.includes(this.hosts.mainDomain)) {
+      // Video pages read /video/<id>_<title words>.
+      return pathSegment(url, 2).split('_')[0];
+    }
+    if (url.hostname === this.hosts.shortLinkHost) {
+      return pathSegment(url, 1);
+    }
+    return '';
+  }
+}

@@ -1,0 +1,53 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { of } from 'rxjs';
+
+import { ContentProvider, memberOf, pathSegment } from './content-provider';
+import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
+
+export interface VimeoHosts {
+  /** Host name of the video pages; its API answers thumbnail questions too. */
+  mainHost: string;
+  playerHost: string;
+}
+
+export const VIMEO_HOSTS = new InjectionToken<VimeoHosts>('VIMEO_HOSTS', {
+  providedIn: 'root',
+  factory: () => ({
+    mainHost: 'vimeo.com',
+    playerHost: 'https://player.vimeo.com',
+  }),
+});
+
+@Injectable({ providedIn: 'root' })
+export class VimeoProvider extends ContentProvider {
+  private readonly hosts = inject(VIMEO_HOSTS);
+
+  override readonly options = ['thumbnail_small', 'thumbnail_medium', 'thumbnail_large'] as const;
+  readonly defaultResolution = 'thumbnail_large';
+
+  override getName(): string {
+    return 'vimeo';
+  }
+
+  override getImage(id: string, options: MediaOptions): ThumbnailResult {
+    const resolution = this.chooseResolution(options, this.defaultResolution);
+    if (!this.isAcceptableId(id)) {
+      return of(null);
+    }
+    const url = `https://${this.hosts.mainHost}/api/v2/video/${id}.json`;
+    return this.requestThumbnail(url, undefined, resolution, (reply) =>
+      Array.isArray(reply) ? memberOf(reply[0], resolution) : undefined,
+    );
+  }
+
+  override getVideo(id: string, options: MediaOptions): PlayerMarkup {
+    if (!this.isAcceptableId(id)) {
+      return '';
+    }
+    return this.buildPlayer(`${this.hosts.playerHost}/video/${id}`, options);
+  }
+
+  override getMediaId(url: URL): string {
+    return url.hostname === this.hosts.mainHost ? pathSegment(url, 1) : '';
+  }
+}
