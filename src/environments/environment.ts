@@ -1,8 +1,11 @@
-// Production settings. The defaults are same-origin paths, which is how the
-// stand-in server serves a built app; `npm run build` rewrites nothing here —
-// API_URL and SITE_BASE_URL given at build time take their place (see README).
+// Production settings. API_URL and SITE_BASE_URL are given at build time
+// (`API_URL=… SITE_BASE_URL=… npm run build`); without them the app talks to
+// the origin it is served from, as the stand-in server serves it.
+declare const API_URL: string | undefined;
+declare const SITE_BASE_URL: string | undefined;
+
 export const environment = {
   production: true,
-  apiUrl: '/v1/',
-  siteBaseUrl: '/site/',
+  apiUrl: typeof API_URL === 'string' ? API_URL : '/v1/',
+  siteBaseUrl: typeof SITE_BASE_URL === 'string' ? SITE_BASE_URL : '/site/',
 };
