@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { satisfies, valid } from 'semver';
+// The two functions alone: the package's index pulls in the whole library.
+import satisfies from 'semver/functions/satisfies';
+import valid from 'semver/functions/valid';
 
 import {
   AppSettings,

@@ -209,15 +209,20 @@ function normaliseNumeral(text: string): string {
     .replace(/\u2212/g, '-');
 }
 
+// The decimal and group marks of a Persian keyboard (U+066B, U+066C).
+const ARABIC_DECIMAL = /\u066B/g;
+const ARABIC_GROUP = /\u066C/g;
+
 // A decimal numeral only: Number() alone would also read "0x10", "0b1" and "Infinity".
 const DECIMAL_NUMERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
 /**
  * Turns a formatted number back into a number with the given separators; null
  * when nothing numeric is left. Before the separators are handled, Persian and
- * Arabic-Indic digits become ASCII and the direction marks and the minus sign
- * of Persian number formatting are normalised, so that whatever `localNumber`
- * shows, and whatever a Persian keyboard types, reads back.
+ * Arabic-Indic digits become ASCII, the direction marks and the minus sign of
+ * Persian number formatting are normalised, and a Persian keyboard's decimal
+ * and group marks stand for the given separators, so that whatever
+ * `localNumber` shows, and whatever a Persian keyboard types, reads back.
  */
 export function parseNumber(
   value: unknown,
@@ -225,9 +230,10 @@ export function parseNumber(
   decimalSeparator?: string | null,
 ): number | null {
   if (!isString(value)) return isNumber(value) ? value : null;
-  let text = normaliseNumeral(value);
   const group = groupSeparator ?? '';
   const decimal = decimalSeparator ?? '';
+  let text = normaliseNumeral(value).replace(ARABIC_DECIMAL, decimal || '.');
+  if (group !== '') text = text.replace(ARABIC_GROUP, group);
   if (text.includes(group) || text.includes(decimal)) {
     // A group mark not followed by a digit ("1, 234") is no group mark and keeps the text non-numeric.
     if (group !== '') text = text.replace(new RegExp(escapeRegExChars(group) + '(?=[0-9])', 'g'), '');
