@@ -3,7 +3,7 @@ import { inject, Pipe, PipeTransform } from '@angular/core';
 import { Locale } from './locale';
 
 /**
- * A number in the current language's decimal format; the digits specification
+ * A number in the current language's decimal format; the digits format
  * defaults to ".2-2" (exactly two fraction digits). Null and absent give "".
  */
 @Pipe({ name: 'localNumber' })

@@ -116,11 +116,11 @@ describe('number formatting', () => {
     ['.5', '1.5-5'],
     ['2.1', '2.1-3'],
     ['-1', '1.0-1'],
-  ])('reads the digits specification %j as %s', (digits, expected) => {
+  ])('reads the digits format %j as %s', (digits, expected) => {
     expect(normaliseDigits(digits, '1.0-3')).toBe(expected);
   });
 
-  it.each(['abc', '1.2.3', '.-'])('refuses the digits specification %j', (digits) => {
+  it.each(['abc', '1.2.3', '.-'])('refuses the digits format %j', (digits) => {
     expect(() => normaliseDigits(digits, '1.0-3')).toThrow();
   });
 });

@@ -83,13 +83,13 @@ function firstSeparator(pattern: string): string {
 }
 
 /**
- * A digits specification "minInt.minFrac-maxFrac", every part optional
+ * A digits format "minInt.minFrac-maxFrac", every part optional
  * (defaults 1, 0 and 3), in the complete form Angular's formatter insists on.
  */
 export function normaliseDigits(digits: string | null | undefined, fallback: string): string {
-  const spec = digits || fallback;
-  const match = /^(\d+)?(?:\.(\d+)?)?(?:-(\d+))?$/.exec(spec.trim());
-  if (!match) throw new Error(`"${spec}" is not a digits specification`);
+  const format = digits || fallback;
+  const match = /^(\d+)?(?:\.(\d+)?)?(?:-(\d+))?$/.exec(format.trim());
+  if (!match) throw new Error(`"${format}" is not a digits format`);
   const minInt = match[1] ?? '1';
   const minFrac = Number(match[2] ?? 0);
   const maxFrac = match[3] === undefined ? Math.max(3, minFrac) : Number(match[3]);
@@ -172,16 +172,16 @@ export class Locale {
 
   /**
    * A number (or numeric text, Persian digits allowed) in the current locale's
-   * decimal format. Without a digits specification at least one integer digit
+   * decimal format. Without a digits format at least one integer digit
    * and up to three fraction digits are shown. Absent and null give "".
    */
   formatNumber(value: unknown, digits?: string | null): string {
     if (value === null || value === undefined) return '';
-    const spec = normaliseDigits(digits, '1.0-3');
+    const format = normaliseDigits(digits, '1.0-3');
     // Persian digits and the signs of Persian formatting read back, as in forms.
     const number = typeof value === 'number' ? value : parseNumber(value, null, null);
     if (number === null) return textForm(value);
-    return formatWithLocale(number, this.dataLocale, spec);
+    return formatWithLocale(number, this.dataLocale, format);
   }
 
   private get patterns(): DatePatterns {
