@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Magazine, type ApiRequest, type UploadedFile } from './api/actions.js';
+import { BadRequest, Unauthenticated } from './api/errors.js';
+import { Tokens, loadOrCreateSecret } from './auth.js';
+import { DEFAULTS, checkFaults, type FaultSettings, type ServerConfig } from './config.js';
+import { openDatabase } from './db/open.js';
+import { seedIfEmpty, siteDir } from './seed/seed.js';
+import { parsePictureParams, renderPicture } from './site/pictures.js';
+import { siteRoutes } from './site/routes.js';
+
+export type { ServerConfig, FaultSettings } from './config.js';
+export { loadConfig, DEFAULTS } from './config.js';
+
+export type BuildOptions = Partial<ServerConfig> & { dataDir: string };
+
+/** Full settings from a partial set: what a test or a caller leaves out takes the defaults. */
+export function resolveConfig(options: BuildOptions): ServerConfig {
+  return {
+    port: options.port ?? DEFAULTS.port,
+    host: options.host ?? DEFAULTS.host,
+    dataDir: path.resolve(options.dataDir),
+    demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+    appDir: options.appDir,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULTS.tokenTtlSeconds,
+    apiVersion: options.apiVersion ?? DEFAULTS.apiVersion,
+    seedArticles: options.seedArticles ?? DEFAULTS.seedArticles,
+    corsOrigins: options.corsOrigins ?? [...DEFAULTS.corsOrigins],
+    faults: options.faults ?? { latencyMs: 0, rate500: 0, rateNotJson: 0, rateTruncate: 0 },
+    faultsAdmin: options.faultsAdmin ?? false,
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULTS.maxBodyBytes,
+    logRequests: options.logRequests ?? true,
+  };
+}
+
+const FORM_BODY = Symbol('formBody');
+type FormRequest = FastifyRequest & { [FORM_BODY]?: boolean };
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isApi(url: string): boolean {
+  return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?');
+}
+
+/** Builds the server without listening, so that tests can use `inject`. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const config = resolveConfig(options);
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(path.join(config.dataDir, 'magazine.db'));
+  const tokens = new Tokens(loadOrCreateSecret(config.dataDir), config.tokenTtlSeconds);
+  await seedIfEmpty(db, { dataDir: config.dataDir, demoPassword: config.demoPassword, articles: config.seedArticles });
+  const magazine = new Magazine(db, tokens, config);
+  let faults: FaultSettings = { ...config.faults };
+
+  const app = Fastify({ logger: false, bodyLimit: config.maxBodyBytes });
+  app.addHook('onClose', async () => db.close());
+
+  // One line per request: method, path without its query, status and time. Never a header or a body.
+  if (config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const pathOnly = request.url.split('?')[0];
+      process.stdout.write(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
+    });
+  }
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) {
+      if (Object.hasOwn(out, k)) return done(new BadRequest(`Repeated field "${k}"`), undefined);
+      out[k] = v;
+    }
+    (request as FormRequest)[FORM_BODY] = true;
+    done(null, out);
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 20, fields: 200, fieldSize: config.maxBodyBytes, parts: 220 },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['X-Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  });
+
+  // Faults for the app's tests; they touch the API only, never the site or the app itself.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApi(request.url) || request.method === 'OPTIONS') return;
+    if (faults.latencyMs > 0) await sleep(faults.latencyMs);
+    if (faults.rate500 > 0 && Math.random() < faults.rate500) {
+      return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApi(request.url) || typeof payload !== 'string' || reply.statusCode === 500) return payload;
+    if (faults.rateNotJson > 0 && Math.random() < faults.rateNotJson) {
+      reply.type('text/html; charset=utf-8');
+      return '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
+    }
+    if (faults.rateTruncate > 0 && Math.random() < faults.rateTruncate) return payload.slice(0, Math.floor(payload.length / 2));
+    return payload;
+  });
+  if (config.faultsAdmin) {
+    app.get('/__faults', async () => faults);
+    app.post('/__faults', async (request) => {
+      try {
+        faults = checkFaults((request.body ?? {}) as Record<string, unknown>, faults);
+      } catch (err) {
+        throw new BadRequest((err as Error).message);
+      }
+      return faults;
+    });
+  }
+
+  const api = async (request: FastifyRequest, reply: FastifyReply) => {
+    const req = await readApiRequest(request);
+    const result = await magazine.handle(req, request.method === 'GET' ? 'GET' : 'POST');
+    return reply.header('cache-control', 'no-store').send(result);
+  };
+  for (const url of ['/v1', '/v1/']) {
+    app.post(url, api);
+    app.get(url, api);
+  }
+
+  app.get('/v1/file', async (request, reply) => {
+    const query = flatQuery(request.query);
+    const file = await magazine.fileOf(query, tokenOf(request));
+    const { object: _o, field: _f, name: _n, id: _i, ...rest } = query;
+    const params = parsePictureParams(Object.entries(rest).filter(([k]) => !['UserLevelID', 'UserLevelTableName'].includes(k)));
+    const out = await renderPicture(file, params, siteDir(config.dataDir));
+    return reply.type(out.type).header('cache-control', 'private, max-age=600').send(out.data);
+  });
+
+  await app.register(siteRoutes, { siteRoot: siteDir(config.dataDir), magazine });
+
+  if (config.appDir) {
+    const appDir = config.appDir;
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: true, wildcard: true, index: 'index.html' });
+    // The app's own routes (e.g. /tbl_contentview/12) are not files: hand them its index page.
+    app.setNotFoundHandler((request, reply) => {
+      const pathOnly = request.url.split('?')[0];
+      if (request.method === 'GET' && !isApi(pathOnly) && !pathOnly.startsWith('/site/') && !path.extname(pathOnly)) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir);
+      }
+      return reply.code(404).send({ success: false, failureMessage: 'Not found' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, failureMessage: 'Not found' }));
+  }
+
+  // One error handler: clear texts for refused requests, nothing of the internals for faults.
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    let status = error.statusCode ?? 500;
+    let message = error.message;
+    if (error instanceof Unauthenticated) status = 401;
+    else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      message = 'The request or one of its files is too large';
+    } else if (error.code?.startsWith('FST_') && status >= 400 && status < 500) {
+      message = error.message;
+    }
+    if (status >= 500) {
+      process.stderr.write(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`);
+      message = 'Server error';
+    }
+    return reply.code(status).header('cache-control', 'no-store').send({ success: false, failureMessage: message });
+  });
+
+  return app;
+}
+
+function flatQuery(query: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    if (typeof v !== 'string') throw new BadRequest(`Repeated parameter "${k}"`);
+    out[k] = v;
+  }
+  return out;
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers['x-authorization'];
+  if (header === undefined) return '';
+  if (Array.isArray(header)) throw new Unauthenticated('Please sign in again');
+  const m = /^Bearer(?:\s+(\S*))?\s*$/i.exec(header);
+  if (!m) throw new Unauthenticated('Please sign in again');
+  return m[1] ?? '';
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+async function readApiRequest(request: FastifyRequest): Promise<ApiRequest> {
+  const body: Record<string, string> = {};
+  const files: Record<string, UploadedFile[]> = {};
+  if (request.isMultipart()) {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        (files[part.fieldname] ??= []).push({ filename: part.filename, mimetype: part.mimetype, data });
+      } else {
+        if (Object.hasOwn(body, part.fieldname)) throw new BadRequest(`Repeated field "${part.fieldname}"`);
+        body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+  } else if (request.body !== undefined && request.body !== null) {
+    if (!(request as FormRequest)[FORM_BODY]) throw new BadRequest('Send forms as multipart/form-data or urlencoded', 415);
+    Object.assign(body, request.body as Record<string, string>);
+  }
+  return { query: flatQuery(request.query), body, files, token: tokenOf(request), origin: origin(request) };
+}

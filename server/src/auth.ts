@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
+import { SignJWT, jwtVerify } from 'jose';
+
+const SECRET_FILE = 'token-secret';
+const HASH_ROUNDS = 10;
+
+/** The signing secret lives beside the database, created once with owner-only access. */
+export function loadOrCreateSecret(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const text = fs.readFileSync(file, 'utf8').trim();
+    if (text.length >= 64) return Buffer.from(text, 'hex');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(32);
+  fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return secret;
+}
+
+export interface TokenClaims {
+  userId: number;
+}
+
+export class Tokens {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .sign(this.secret);
+  }
+
+  /** Resolves with the claims of a good token, or undefined for a forged, malformed or expired one. */
+  async verify(token: string): Promise<TokenClaims | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      const userId = Number(payload.sub);
+      if (!Number.isSafeInteger(userId) || payload.exp === undefined) return undefined;
+      return { userId };
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export function hashPassword(plain: string): string {
+  return bcrypt.hashSync(plain, HASH_ROUNDS);
+}
+
+export async function checkPassword(plain: string, hash: string | null | undefined): Promise<boolean> {
+  if (!hash) {
+    // Spend the same time as a real comparison so that unknown names cannot be told apart.
+    await bcrypt.compare(plain, DUMMY_HASH);
+    return false;
+  }
+  return bcrypt.compare(plain, hash);
+}
+
+const DUMMY_HASH = bcrypt.hashSync('no-such-user', HASH_ROUNDS);

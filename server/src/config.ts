@@ -1,0 +1,119 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface FaultSettings {
+  /** Added delay before every API reply, in milliseconds. */
+  latencyMs: number;
+  /** Share (0..1) of API requests answered with a bare 500. */
+  rate500: number;
+  /** Share (0..1) of API replies replaced by an HTML page. */
+  rateNotJson: number;
+  /** Share (0..1) of API replies cut off in the middle of the body. */
+  rateTruncate: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoPassword: string;
+  appDir?: string;
+  tokenTtlSeconds: number;
+  apiVersion: string;
+  seedArticles: number;
+  corsOrigins: string[];
+  faults: FaultSettings;
+  faultsAdmin: boolean;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+  /** Largest accepted non-file request body, in bytes. */
+  maxBodyBytes: number;
+  /** Per-request log line; false keeps the tests quiet. */
+  logRequests: boolean;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULTS = {
+  port: 8787,
+  host: '127.0.0.1',
+  dataDir: path.join(serverRoot, '.data'),
+  demoPassword: 'demo-pass-1234',
+  tokenTtlSeconds: 86400,
+  apiVersion: '16.0.15',
+  seedArticles: 160,
+  corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
+  maxUploadBytes: 10 * 1024 * 1024,
+  maxBodyBytes: 1024 * 1024,
+} as const;
+
+/** Folder with the media files that ship with the server (the demo clip and tone). */
+export const MEDIA_DIR = path.join(serverRoot, 'media');
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function rate(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return 0;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 1) {
+    throw new ConfigError(`${name} must be a number between 0 and 1, got "${raw}"`);
+  }
+  return value;
+}
+
+export function checkFaults(input: Partial<Record<keyof FaultSettings, unknown>>, base: FaultSettings): FaultSettings {
+  const out = { ...base };
+  for (const key of ['latencyMs', 'rate500', 'rateNotJson', 'rateTruncate'] as const) {
+    if (input[key] === undefined) continue;
+    const value = Number(input[key]);
+    const max = key === 'latencyMs' ? 60000 : 1;
+    if (!Number.isFinite(value) || value < 0 || value > max) {
+      throw new ConfigError(`${key} must be a number between 0 and ${max}`);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+/** Reads the settings from the environment; throws a ConfigError naming the first bad one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const apiVersion = (env.API_VERSION ?? DEFAULTS.apiVersion).trim();
+  if (!apiVersion) throw new ConfigError('API_VERSION must not be empty');
+  const demoPassword = env.DEMO_PASSWORD ?? DEFAULTS.demoPassword;
+  if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD must have at least 8 characters');
+  const origins = (env.CORS_ORIGINS ?? DEFAULTS.corsOrigins.join(','))
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    port: int(env, 'PORT', DEFAULTS.port, 0, 65535),
+    host: env.HOST?.trim() || DEFAULTS.host,
+    dataDir: path.resolve(env.DATA_DIR?.trim() || DEFAULTS.dataDir),
+    demoPassword,
+    appDir: env.APP_DIR?.trim() ? path.resolve(env.APP_DIR.trim()) : undefined,
+    tokenTtlSeconds: int(env, 'TOKEN_TTL', DEFAULTS.tokenTtlSeconds, 1, 365 * 86400),
+    apiVersion,
+    seedArticles: int(env, 'SEED_ARTICLES', DEFAULTS.seedArticles, 1, 200000),
+    corsOrigins: origins,
+    faults: {
+      latencyMs: int(env, 'FAULT_LATENCY_MS', 0, 0, 60000),
+      rate500: rate(env, 'FAULT_500_RATE'),
+      rateNotJson: rate(env, 'FAULT_NOT_JSON_RATE'),
+      rateTruncate: rate(env, 'FAULT_TRUNCATE_RATE'),
+    },
+    faultsAdmin: env.FAULTS_ADMIN === '1',
+    maxUploadBytes: DEFAULTS.maxUploadBytes,
+    maxBodyBytes: DEFAULTS.maxBodyBytes,
+    logRequests: true,
+  };
+}

@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { BadRequest } from '../api/errors.js';
+
+const MAX_SIDE = 4000;
+const MAX_FILTERS = 8;
+
+export interface PictureParams {
+  /** Box of the picture service (`w`, `h`) and whether to zoom-crop into it (`zc`). */
+  w?: number;
+  h?: number;
+  zc?: boolean;
+  filters: string[];
+  /** The app's size suffix: `resize`, `crop`, `width`, `height` (0 means "follow the other side"). */
+  resize?: boolean;
+  crop?: boolean;
+  width?: number;
+  height?: number;
+}
+
+function side(raw: string, name: string): number {
+  if (!/^\d{1,5}$/.test(raw)) throw new BadRequest(`${name} must be a whole number`);
+  const n = Number(raw);
+  if (n > MAX_SIDE) throw new BadRequest(`${name} must be at most ${MAX_SIDE}`);
+  return n;
+}
+
+/** Reads the parameters from name=value pairs; unknown names are refused so that typos show. */
+export function parsePictureParams(pairs: [string, string][]): PictureParams {
+  const p: PictureParams = { filters: [] };
+  for (const [key, value] of pairs) {
+    switch (key) {
+      case 'w':
+      case 'h':
+      case 'width':
+      case 'height':
+        p[key] = side(value, key);
+        break;
+      case 'zc':
+      case 'resize':
+      case 'crop':
+        p[key] = value === '1' || value.toLowerCase() === 'true';
+        break;
+      case 'fltr[]':
+        if (p.filters.length >= MAX_FILTERS) throw new BadRequest('Too many filters');
+        p.filters.push(value);
+        break;
+      default:
+        throw new BadRequest(`Unknown picture parameter "${key}"`);
+    }
+  }
+  return p;
+}
+
+/** Splits "a=1&b=2" into decoded pairs; the values may hold percent-encoded "&" and "/". */
+export function splitPairs(raw: string): [string, string][] {
+  if (!raw) return [];
+  return raw.split('&').map((part) => {
+    const eq = part.indexOf('=');
+    const key = eq < 0 ? part : part.slice(0, eq);
+    const value = eq < 0 ? '' : part.slice(eq + 1);
+    return [decode(key), decode(value)];
+  });
+}
+
+export function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'));
+  } catch {
+    throw new BadRequest('Malformed percent-encoding');
+  }
+}
+
+type Gravity = 'northwest' | 'north' | 'northeast' | 'west' | 'centre' | 'east' | 'southwest' | 'south' | 'southeast';
+const GRAVITY: Record<string, Gravity> = {
+  TL: 'northwest',
+  T: 'north',
+  TR: 'northeast',
+  L: 'west',
+  C: 'centre',
+  R: 'east',
+  BL: 'southwest',
+  B: 'south',
+  BR: 'southeast',
+};
+
+function xml(s: string): string {
+  return s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+}
+
+function hexColour(raw: string | undefined, fallback: string): string {
+  return raw && /^[0-9a-fA-F]{6}$/.test(raw) ? `#${raw}` : fallback;
+}
+
+function percent(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n / 100 : fallback;
+}
+
+async function applyFilter(img: Buffer, filter: string, siteRoot: string): Promise<Buffer> {
+  const parts = filter.split('|');
+  const meta = await sharp(img).metadata();
+  const width = meta.width ?? 1;
+  const height = meta.height ?? 1;
+  switch (parts[0]) {
+    case 'wmi': {
+      // Only pictures of the site's own img/ folder may serve as watermarks.
+      const rel = parts[1] ?? '';
+      if (!/^img\/[\w.-]+\.png$/.test(rel)) throw new BadRequest('Unknown watermark');
+      const file = path.join(siteRoot, rel);
+      if (!fs.existsSync(file)) throw new BadRequest('Unknown watermark');
+      const opacity = percent(parts[3], 1);
+      let mark = await sharp(file)
+        .ensureAlpha()
+        .resize({ width: Math.max(8, Math.min(Math.round(width / 5), 200)) })
+        .toBuffer();
+      mark = await sharp(mark)
+        .composite([{ input: Buffer.from([255, 255, 255, Math.round(255 * opacity)]), raw: { width: 1, height: 1, channels: 4 }, tile: true, blend: 'dest-in' }])
+        .png()
+        .toBuffer();
+      return sharp(img)
+        .composite([{ input: mark, gravity: GRAVITY[parts[2] ?? 'BL'] ?? 'southwest' }])
+        .toBuffer();
+    }
+    case 'usm': {
+      const radius = Number(parts[2]);
+      return sharp(img)
+        .sharpen({ sigma: Number.isFinite(radius) && radius > 0 && radius <= 10 ? radius : 0.5 })
+        .toBuffer();
+    }
+    case 'wmt': {
+      const caption = (parts[1] ?? '').slice(0, 300);
+      if (!caption) return img;
+      const size = Math.min(Math.max(Number(parts[2]) || 20, 6), 120) * Math.min(1, height / 500 + 0.3);
+      const pos = parts[3] ?? 'TR';
+      const colour = hexColour(parts[4], '#ffffff');
+      const opacity = percent(parts[6], 1);
+      const margin = Math.min(Math.max(Number(parts[7]) || 10, 0), 100);
+      const bg = hexColour(parts[9], '#000000');
+      const bgOpacity = percent(parts[10], 0.3);
+      const boxH = Math.round(size * 1.8);
+      const right = pos.includes('R') || pos === 'T' || pos === 'B' || pos === 'C';
+      const top = pos.startsWith('T') || pos === 'L' || pos === 'R' || pos === 'C';
+      const y = top ? margin : height - margin - boxH;
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+<rect x="0" y="${y}" width="${width}" height="${boxH}" fill="${bg}" fill-opacity="${bgOpacity}"/>
+<text x="${right ? width - margin : margin}" y="${y + boxH * 0.68}" font-size="${size.toFixed(1)}" font-family="Vazirmatn, DejaVu Sans, sans-serif"
+ font-weight="bold" fill="${colour}" fill-opacity="${opacity}" text-anchor="${right ? 'end' : 'start'}" direction="rtl">${xml(caption)}</text>
+</svg>`;
+      return sharp(img)
+        .composite([{ input: Buffer.from(svg), top: 0, left: 0 }])
+        .toBuffer();
+    }
+    default:
+      throw new BadRequest(`Unknown filter "${parts[0]}"`);
+  }
+}
+
+export interface RenderedPicture {
+  data: Buffer;
+  type: string;
+}
+
+/** The picture service: box and crop, filters, then the app's size suffix. */
+export async function renderPicture(file: string, p: PictureParams, siteRoot: string): Promise<RenderedPicture> {
+  const source = await fs.promises.readFile(file);
+  const meta = await sharp(source)
+    .metadata()
+    .catch(() => undefined);
+  if (!meta?.format) throw new BadRequest('Not a picture', 415);
+  let img: Buffer = source;
+  if (p.w || p.h) {
+    img = await sharp(img)
+      .resize({ width: p.w || undefined, height: p.h || undefined, fit: p.zc && p.w && p.h ? 'cover' : 'inside', withoutEnlargement: false })
+      .toBuffer();
+  }
+  for (const filter of p.filters) img = await applyFilter(img, filter, siteRoot);
+  if (p.resize && (p.width || p.height)) {
+    img = await sharp(img)
+      .resize({ width: p.width || undefined, height: p.height || undefined, fit: p.crop && p.width && p.height ? 'cover' : 'inside' })
+      .toBuffer();
+  }
+  const out = meta.format === 'png' ? sharp(img).png() : sharp(img).jpeg({ quality: 80 });
+  return { data: await out.toBuffer(), type: meta.format === 'png' ? 'image/png' : 'image/jpeg' };
+}
