@@ -1,0 +1,134 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+
+/** The catalogue keys whose texts a table client fetches when it is created. */
+export const MESSAGE_KEYS = [
+  'EXPIRED',
+  'UNAUTHORIZED',
+  'UNAUTHENTICATED',
+  'UNKNOWN_ERROR',
+  // Texts for failures that a bare status line would describe badly.
+  'SERVER_ERROR',
+  'NETWORK_ERROR',
+  'TIMEOUT_ERROR',
+  'INVALID_REPLY',
+] as const;
+export type MessageKey = (typeof MESSAGE_KEYS)[number];
+
+/** Catalogue texts by key; a key without text maps to itself. */
+export type ApiMessages = Readonly<Record<MessageKey, string>>;
+
+export function untranslatedMessages(): ApiMessages {
+  return Object.fromEntries(MESSAGE_KEYS.map((key) => [key, key])) as Record<MessageKey, string>;
+}
+
+/** The catalogue's text of a key, or undefined when the catalogue has none. */
+export function catalogueText(messages: ApiMessages, key: MessageKey): string | undefined {
+  const text = messages[key];
+  return text && text !== key ? text : undefined;
+}
+
+/** A failure of an API request, with a message ready to show. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  constructor(
+    message: string,
+    /** The HTTP status, when the failure was an HTTP error response. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The reply was not the JSON object the API always sends (an HTML error page, a proxy's notice, nothing). */
+export function invalidReplyMessage(messages: ApiMessages): string {
+  return catalogueText(messages, 'INVALID_REPLY') ?? catalogueText(messages, 'SERVER_ERROR') ?? messages.UNKNOWN_ERROR;
+}
+
+function unreachableMessage(messages: ApiMessages, key: 'NETWORK_ERROR' | 'TIMEOUT_ERROR'): string {
+  return catalogueText(messages, key) ?? catalogueText(messages, 'NETWORK_ERROR') ?? messages.UNKNOWN_ERROR;
+}
+
+// Reason phrases for the statuses a server or proxy commonly answers with. An
+// HTTP/2 reply has no reason phrase, and Angular then reports "OK", which must
+// never describe a failure.
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Content Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Content',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+function reasonPhrase(failure: HttpErrorResponse, messages: ApiMessages): string {
+  const reported = (failure.statusText ?? '').trim();
+  if (reported !== '' && reported.toUpperCase() !== 'OK') return reported;
+  return (
+    REASON_PHRASES[failure.status] ??
+    (failure.status >= 500 ? catalogueText(messages, 'SERVER_ERROR') : undefined) ??
+    messages.UNKNOWN_ERROR
+  );
+}
+
+/**
+ * The message of every failure but a 401, which the table client handles
+ * itself because it also signs out and navigates.
+ *
+ * - an error the app raised itself (the server's `failureMessage`) keeps its message;
+ * - a request that gave up waiting, or never reached the server, says so;
+ * - a reply that arrived but was not JSON is reported as an unreadable reply;
+ * - another HTTP error is its status code and reason ("500 Internal Server Error");
+ * - anything else is the "UNKNOWN_ERROR" text.
+ *
+ * A development build (`production` false) adds the details a developer needs.
+ */
+export function failureMessage(failure: unknown, messages: ApiMessages, production: boolean): string {
+  if (failure instanceof TimeoutError) return unreachableMessage(messages, 'TIMEOUT_ERROR');
+  if (failure instanceof HttpErrorResponse) return httpFailureMessage(failure, messages, production);
+  if (failure instanceof Error || hasMessage(failure)) {
+    const message = (failure as { message: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return messages.UNKNOWN_ERROR;
+}
+
+function httpFailureMessage(failure: HttpErrorResponse, messages: ApiMessages, production: boolean): string {
+  const cause: unknown = failure.error;
+  if (typeof ErrorEvent !== 'undefined' && cause instanceof ErrorEvent && cause.message) {
+    return production ? cause.message : `${cause.message} ${String(cause.error ?? '')}`.trim();
+  }
+  if (failure.status === 0) {
+    const message = unreachableMessage(messages, 'NETWORK_ERROR');
+    return production ? message : `${message} (${failure.url ?? ''})`;
+  }
+  if (failure.status >= 200 && failure.status < 300) {
+    // HttpClient reports a reply it could not parse as an error with the reply's own status.
+    const message = invalidReplyMessage(messages);
+    return production ? message : `${message} (${failure.url ?? ''}: ${describeCause(cause)})`;
+  }
+  const statusLine = `${failure.status} ${reasonPhrase(failure, messages)}`;
+  return production ? statusLine : `Http failure response for ${failure.url ?? '(unknown url)'}: ${statusLine}`;
+}
+
+function hasMessage(value: unknown): value is { message: string } {
+  return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
+}
+
+function describeCause(cause: unknown): string {
+  if (cause instanceof Error) return cause.message;
+  if (hasMessage(cause)) return cause.message;
+  if (typeof cause === 'object' && cause !== null && 'error' in cause) return describeCause(cause.error);
+  return String(cause);
+}

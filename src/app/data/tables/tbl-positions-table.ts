@@ -1,0 +1,21 @@
+import { Injectable } from '@angular/core';
+
+import { DbTable } from '../db-table';
+import { NUMBER, TableDefinition } from '../table-definition';
+
+/** Page positions of articles; no screen lists them. */
+export const TBL_POSITIONS: TableDefinition = {
+  name: 'tbl_positions',
+  fields: [
+    { name: 'id', pages: 'LVE', treatment: NUMBER },
+    { name: 'code', pages: 'LVAE', treatment: NUMBER },
+    { name: 'name', fieldVar: '_name', pages: 'LVAE' },
+  ],
+};
+
+@Injectable({ providedIn: 'root' })
+export class TblPositionsTable extends DbTable {
+  constructor() {
+    super(TBL_POSITIONS);
+  }
+}
