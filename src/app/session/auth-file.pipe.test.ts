@@ -1,0 +1,102 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { environment } from '../../environments/environment';
+import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from './auth-file.pipe';
+import { provideSessionTesting } from './session-testing';
+import { User } from './user';
+
+const SITE = environment.siteBaseUrl;
+const PICTURE = `${SITE}files/2024/05/cover.png`;
+
+let http: HttpTestingController;
+let user: User;
+let pipe: AuthFilePipe;
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: provideSessionTesting() });
+  http = TestBed.inject(HttpTestingController);
+  user = TestBed.inject(User);
+  pipe = TestBed.runInInjectionContext(() => new AuthFilePipe());
+});
+
+afterEach(() => http.verify());
+
+/** Everything the element would be shown, in order. */
+function sources(address: string | null | undefined): string[] {
+  const seen: string[] = [];
+  pipe.transform(address).subscribe((source) => seen.push(source));
+  return seen;
+}
+
+describe('authFile', () => {
+  it.each([
+    ['a data address', 'data:image/jpeg;base64,/9j/4AAQ', ['data:image/jpeg;base64,/9j/4AAQ']],
+    ['an MP4 video', `${SITE}media/2024/05/clip.mp4`, [`${SITE}media/2024/05/clip.mp4`]],
+    ['an MP4 video on another host', 'https://cdn.example/v.mp4', ['https://cdn.example/v.mp4']],
+    ['an empty address', '', []],
+    ['no address', null, []],
+    ['a relative path', 'files/2024/05/cover.png', []],
+  ])('%s: placeholder first, then the address as it is or nothing; no download', (_case, address, after) => {
+    user.JWT = 'abc';
+    expect(sources(address)).toEqual([AUTH_FILE_PLACEHOLDER, ...after]);
+    http.expectNone(() => true);
+  });
+
+  it('downloads a file of ours with the token and hands it over as a data URL', async () => {
+    user.JWT = 'abc';
+    const seen = sources(PICTURE);
+    expect(seen).toEqual([AUTH_FILE_PLACEHOLDER]);
+
+    const request = http.expectOne(PICTURE);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.get('X-Authorization')).toBe('Bearer abc');
+    request.flush(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
+
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toBe('data:image/png;base64,iVBORw==');
+  });
+
+  it.each([
+    ['a capitalised scheme', PICTURE.replace(/^http/, 'HTTP')],
+    ['an ending .MP4 in capitals', `${SITE}media/clip.MP4`],
+    ['the scheme inside the address', `${SITE}thumb.php?src=https://x`],
+  ])('downloads an address with %s', (_case, address) => {
+    sources(address);
+    http.expectOne(address).flush(new Blob(['x']));
+  });
+
+  it.each([
+    ['another host, signed in', 'https://elsewhere.example/pic.jpg', 'abc'],
+    ['our site, signed out', PICTURE, undefined],
+  ])('downloads from %s without the token', (_case, address, token) => {
+    user.JWT = token;
+    sources(address);
+    const request = http.expectOne(address);
+    expect(request.request.headers.has('X-Authorization')).toBe(false);
+    request.flush(new Blob(['x']));
+  });
+
+  it.each([
+    [
+      'an HTTP error',
+      (request: TestRequest) => request.flush(new Blob(['missing']), { status: 404, statusText: 'Not Found' }),
+    ],
+    ['no connection', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+  ])('keeps the placeholder, quietly, after %s', async (_case, fail) => {
+    const seen: string[] = [];
+    const failures: unknown[] = [];
+    pipe.transform(PICTURE).subscribe({ next: (s) => seen.push(s), error: (e) => failures.push(e) });
+    fail(http.expectOne(PICTURE));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual([AUTH_FILE_PLACEHOLDER]);
+    expect(failures).toEqual([]);
+  });
+
+  it('cancels the download when the element goes away', () => {
+    const subscription = pipe.transform(PICTURE).subscribe();
+    const request = http.expectOne(PICTURE);
+    subscription.unsubscribe();
+    expect(request.cancelled).toBe(true);
+  });
+});

@@ -1,0 +1,362 @@
+import { HttpErrorResponse, HttpRequest } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { environment } from '../../environments/environment';
+import { LooseMap } from '../profile/db-app';
+import { provideSessionTesting } from './session-testing';
+import { MemoryKeyValueStore } from './store/memory-key-value-store';
+import { IncompatibleApiError, LoginState, USER_DATA_KEY, User } from './user';
+
+const API = environment.apiUrl;
+const TOKEN = 'token-of-editor';
+
+let store: MemoryKeyValueStore;
+let http: HttpTestingController;
+let events: string[];
+const listener = (event: Event) => events.push(event.type);
+
+function setUp(alerts?: Partial<AlertController>) {
+  store = new MemoryKeyValueStore();
+  TestBed.configureTestingModule({
+    providers: [...provideSessionTesting(store), ...(alerts ? [{ provide: AlertController, useValue: alerts }] : [])],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', {
+    INCOMPATIBLE_API: 'The server API (v{{s}}) is not compatible with this app.',
+    ERROR: 'Error',
+    NoPermission: 'You do not have permission to access the page.',
+    OK_BUTTON: 'OK',
+  });
+  http = TestBed.inject(HttpTestingController);
+  return TestBed.inject(User);
+}
+
+function isLogin(request: HttpRequest<unknown>): boolean {
+  return request.method === 'POST' && request.body instanceof FormData && request.body.get('action') === 'login';
+}
+
+function isPermissions(request: HttpRequest<unknown>): boolean {
+  return request.method === 'GET' && request.params.get('action') === 'permissions';
+}
+
+/** The next permissions request, once the code under test has got round to sending it. */
+function nextPermissions(): Promise<TestRequest> {
+  return vi.waitFor(() => http.expectOne(isPermissions));
+}
+
+function loginReply(extra: LooseMap = {}): LooseMap {
+  return {
+    success: true,
+    version: '16.0.20',
+    JWT: TOKEN,
+    username: 'editor',
+    userid: 2,
+    parentuserid: 1,
+    userlevelid: 1,
+    ...extra,
+  };
+}
+
+/** Signs in with the reply and the table rights given, answering both requests. */
+async function signIn(user: User, reply: LooseMap | null, rights?: LooseMap): Promise<LooseMap> {
+  const done = user.login({ username: 'editor', password: 'pw' });
+  http.expectOne(isLogin).flush(reply);
+  (await nextPermissions()).flush(rights === undefined ? {} : { permissions: rights });
+  return done;
+}
+
+function states(user: User): LoginState[] {
+  const seen: LoginState[] = [];
+  user.isLoggedIn.subscribe((state) => seen.push(state));
+  return seen;
+}
+
+beforeEach(() => {
+  events = [];
+  window.addEventListener('user:login', listener);
+  window.addEventListener('user:logout', listener);
+});
+
+afterEach(() => {
+  window.removeEventListener('user:login', listener);
+  window.removeEventListener('user:logout', listener);
+  http.verify();
+});
+
+describe('User: sign-in', () => {
+  it('posts the credentials, then asks for the rights with the new token, and stores the reply with them', async () => {
+    const user = setUp();
+    const seen = states(user);
+    const done = user.login({ username: ' editor ', password: 'pass word' });
+
+    const login = http.expectOne(isLogin);
+    expect(login.request.urlWithParams).toBe(API);
+    expect([...(login.request.body as FormData).entries()]).toEqual([
+      ['username', ' editor '],
+      ['password', 'pass word'],
+      ['action', 'login'],
+    ]);
+    expect(login.request.headers.has('X-Authorization')).toBe(false);
+    login.flush(loginReply());
+
+    const permissions = await nextPermissions();
+    expect(permissions.request.urlWithParams).toBe(`${API}?action=permissions`);
+    expect(permissions.request.body).toBeNull();
+    expect(permissions.request.headers.get('X-Authorization')).toBe(`Bearer ${TOKEN}`);
+    // Until the rights are in, the sign-in state has not moved.
+    expect(user.isLoggedIn.value).toBeUndefined();
+    permissions.flush({ permissions: { tbl_content: 8 } });
+
+    await expect(done).resolves.toEqual(loginReply());
+    expect(seen).toEqual([undefined, true]);
+    expect(events).toEqual(['user:login']);
+    expect(user).toMatchObject({ JWT: TOKEN, username: 'editor', userId: 2, parentUserId: 1, userLevelId: 1 });
+    expect(user.isAdmin).toBe(false);
+    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({ ...loginReply(), permissions: { tbl_content: 8 } });
+  });
+
+  it('works out the rights per action and table from the masks', async () => {
+    const user = setUp();
+    await signIn(user, loginReply(), { tbl_content: 8, usermanagement: '45' });
+
+    expect(user.allowList('tbl_content')).toBe(true);
+    expect(user.allowView('tbl_content')).toBe(false);
+    // Several bits at once need all of them: LIST is there, EDIT is not.
+    expect(user.isAllowed('tbl_content', 12)).toBe(false);
+    // 45 = ADD + EDIT + LIST + VIEW, sent as text.
+    expect(
+      ['add', 'delete', 'edit', 'list', 'view', 'search', 'lookup'].map((p) => user.permissions[p]['usermanagement']),
+    ).toEqual([true, false, true, true, true, false, false]);
+    // A table the reply does not name has no rights.
+    expect(user.allowList('tbl_sections')).toBe(false);
+    expect(user.permissions['list']['tbl_sections']).toBe(false);
+    expect(Object.keys(user.permissions['list'])).toHaveLength(19);
+  });
+
+  describe('the administrator rule', () => {
+    it.each([
+      { userlevelid: -1, admin: true },
+      { userlevelid: '-1', admin: true },
+      { userlevelid: 0, admin: false },
+      { userlevelid: '1', admin: false },
+      { userlevelid: undefined, admin: false },
+    ])('userlevelid $userlevelid → administrator $admin', async ({ userlevelid, admin }) => {
+      const user = setUp();
+      await signIn(user, loginReply({ userlevelid }), { tbl_content: 8 });
+      expect(user.isAdmin).toBe(admin);
+      const everything = Object.values(user.permissions).flatMap((perTable) => Object.values(perTable));
+      expect(everything.every(Boolean)).toBe(admin);
+      expect(user.isAllowed('usermanagement', 367)).toBe(admin);
+    });
+  });
+
+  it('takes over an unsuccessful reply too: a previous user is signed out, no event is fired', async () => {
+    const user = setUp();
+    await signIn(user, loginReply(), { tbl_content: 8 });
+    events = [];
+
+    const reply = await signIn(user, { success: false, failureMessage: 'wrong password' });
+    expect(reply['success']).toBe(false);
+    expect(user.isLoggedIn.value).toBe(false);
+    expect(user.JWT).toBeUndefined();
+    expect(user.allowList('tbl_content')).toBe(false);
+    expect(events).toEqual([]);
+    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({
+      success: false,
+      failureMessage: 'wrong password',
+      permissions: {},
+    });
+  });
+
+  it.each([
+    ['an empty reply', null],
+    ['a reply that is not a map', [1, 2]],
+  ])('counts %s as an empty object', async (_case, body) => {
+    const user = setUp();
+    await expect(signIn(user, body as LooseMap | null)).resolves.toEqual({});
+    expect(user.isLoggedIn.value).toBeUndefined();
+    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({ permissions: {} });
+  });
+
+  it('signs in without a token when a successful reply has none', async () => {
+    const user = setUp();
+    await signIn(user, loginReply({ JWT: undefined }), { tbl_content: 8 });
+    expect(user.isLoggedIn.value).toBe(true);
+    expect(user.JWT).toBeUndefined();
+  });
+
+  it('fails with the HTTP failure and changes nothing when the sign-in request fails', async () => {
+    const user = setUp();
+    const done = user.login({ username: 'editor', password: 'pw' });
+    http.expectOne(isLogin).flush('down', { status: 500, statusText: 'Internal Server Error' });
+    await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(user.isLoggedIn.value).toBeUndefined();
+    expect(user.JWT).toBeUndefined();
+    await expect(store.keys()).resolves.toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('fails when the rights cannot be fetched: new user fields, old rights, nothing stored, no event', async () => {
+    const user = setUp();
+    const done = user.login({ username: 'editor', password: 'pw' });
+    http.expectOne(isLogin).flush(loginReply());
+    (await nextPermissions()).flush(null, { status: 0, statusText: 'Unknown Error' });
+
+    await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(user.username).toBe('editor');
+    expect(user.allowList('tbl_content')).toBe(false);
+    expect(user.isLoggedIn.value).toBeUndefined();
+    await expect(store.get(USER_DATA_KEY)).resolves.toBeUndefined();
+    expect(events).toEqual([]);
+  });
+
+  describe('the API version of the reply', () => {
+    it.each([
+      { version: '4.0.0', accepted: true },
+      { version: '16.0.15', accepted: true },
+      { version: '16.4.0', accepted: true },
+      { version: undefined, accepted: true },
+      { version: '16.0.14', accepted: false },
+      { version: '5.0.0', accepted: false },
+      { version: '17.0.0', accepted: false },
+      { version: '16.1.0-beta', accepted: false },
+      { version: 'latest', accepted: false },
+    ])('$version accepted: $accepted', async ({ version, accepted }) => {
+      const user = setUp();
+      if (accepted) {
+        await signIn(user, loginReply({ version }), { tbl_content: 8 });
+        expect(user.isLoggedIn.value).toBe(true);
+        return;
+      }
+      const done = user.login({ username: 'editor', password: 'pw' });
+      http.expectOne(isLogin).flush(loginReply({ version }));
+      const error = await done.catch((e: unknown) => e);
+
+      expect(error).toBeInstanceOf(IncompatibleApiError);
+      expect(error).toMatchObject({
+        version,
+        message: `The server API (v${version}) is not compatible with this app.`,
+      });
+      // Refused outright: no rights request, no token kept, nothing stored, not signed in.
+      http.expectNone(isPermissions);
+      expect(user.JWT).toBeUndefined();
+      expect(user.isLoggedIn.value).toBeUndefined();
+      await expect(store.keys()).resolves.toEqual([]);
+      expect(events).toEqual([]);
+    });
+  });
+});
+
+describe('User: sign-out and restart', () => {
+  it('stores the signed-out record, fires the event and reloads the session without the token', async () => {
+    const user = setUp();
+    await signIn(user, loginReply(), { tbl_content: 8 });
+    const seen = states(user);
+    events = [];
+
+    const done = user.logout();
+    const first = await nextPermissions();
+    expect(first.request.headers.has('X-Authorization')).toBe(false);
+    first.flush({ permissions: { tbl_content: 8 } });
+    const second = await nextPermissions();
+    expect(events).toEqual(['user:logout']);
+    expect(user.isLoggedIn.value).toBe(false);
+    second.flush({ permissions: { tbl_content: 8 } });
+    await done;
+
+    expect(seen).toEqual([true, false, undefined]);
+    expect(user).toMatchObject({ JWT: undefined, username: undefined, userLevelId: undefined, isAdmin: false });
+    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({ logout: true, permissions: { tbl_content: 8 } });
+
+    // The next start reads that record and stays signed out.
+    TestBed.resetTestingModule();
+    const restarted = setUp();
+    await store.set(USER_DATA_KEY, { logout: true, permissions: { tbl_content: 8 } });
+    const loading = restarted.load();
+    (await nextPermissions()).flush({ permissions: {} });
+    await loading;
+    expect(restarted.isLoggedIn.value).toBeUndefined();
+  });
+
+  it('signs out even without a connection, and the stored token is gone', async () => {
+    const user = setUp();
+    await signIn(user, loginReply(), { tbl_content: 8, usermanagement: 8 });
+    events = [];
+
+    const done = user.logout();
+    (await nextPermissions()).error(new ProgressEvent('error'));
+    (await nextPermissions()).error(new ProgressEvent('error'));
+    await done;
+
+    expect(user.isLoggedIn.value).toBe(false);
+    expect(events).toEqual(['user:logout']);
+    expect(user.allowList('tbl_content')).toBe(false);
+    const stored = await store.get(USER_DATA_KEY);
+    expect(JSON.stringify(stored)).not.toContain(TOKEN);
+    expect(stored).toMatchObject({ logout: true });
+  });
+
+  it('restores a stored signed-in session, fetching the rights anew with its token', async () => {
+    const user = setUp();
+    await store.set(USER_DATA_KEY, { ...loginReply(), permissions: { tbl_content: 8 } });
+    const done = user.load();
+    const permissions = await nextPermissions();
+    expect(permissions.request.headers.get('X-Authorization')).toBe(`Bearer ${TOKEN}`);
+    permissions.flush({ permissions: { tbl_content: 40 } });
+    await expect(done).resolves.toBeUndefined();
+
+    expect(user.isLoggedIn.value).toBe(true);
+    expect(user.allowView('tbl_content')).toBe(true);
+    await expect(store.get(USER_DATA_KEY)).resolves.toMatchObject({ permissions: { tbl_content: 40 } });
+  });
+
+  it('does not show a stored user as signed in while the rights cannot be fetched (start offline)', async () => {
+    const user = setUp();
+    await store.set(USER_DATA_KEY, { ...loginReply(), permissions: { tbl_content: 8 } });
+    const done = user.load();
+    (await nextPermissions()).error(new ProgressEvent('error'));
+    await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(user.isLoggedIn.value).toBeUndefined();
+    expect(user.allowList('tbl_content')).toBe(false);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a stored value that is not a record', 'garbage'],
+  ])('starts signed out with %s', async (_case, stored) => {
+    const user = setUp();
+    await store.set(USER_DATA_KEY, stored);
+    const done = user.load();
+    (await nextPermissions()).flush({});
+    await done;
+    expect(user.isLoggedIn.value).toBeUndefined();
+    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({ permissions: {} });
+  });
+});
+
+describe('User: small helpers', () => {
+  it('keeps screen values in the store and answers has() from its keys', async () => {
+    const user = setUp();
+    await expect(user.has('tbl_content_foreignKey')).resolves.toBe(false);
+    await user.set('tbl_content_foreignKey', { sectionid: 3 });
+    await expect(user.has('tbl_content_foreignKey')).resolves.toBe(true);
+    await expect(user.get('tbl_content_foreignKey')).resolves.toEqual({ sectionid: 3 });
+    await user.remove('tbl_content_foreignKey');
+    await expect(user.has('tbl_content_foreignKey')).resolves.toBe(false);
+  });
+
+  it('shows the no-permission dialog', async () => {
+    const present = vi.fn(async () => undefined);
+    const create = vi.fn(async () => ({ present }));
+    const user = setUp({ create } as unknown as Partial<AlertController>);
+    await user.showError();
+    expect(create).toHaveBeenCalledWith({
+      header: 'Error',
+      message: 'You do not have permission to access the page.',
+      buttons: ['OK'],
+    });
+    expect(present).toHaveBeenCalled();
+  });
+});
