@@ -70,6 +70,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
+  // One error handler: clear texts for refused requests, nothing of the internals for faults.
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    let status = error.statusCode ?? 500;
+    let message = error.message;
+    if (error instanceof Unauthenticated) status = 401;
+    else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      message = 'The request or one of its files is too large';
+    } else if (error.code?.startsWith('FST_') && status >= 400 && status < 500) {
+      message = error.message;
+    }
+    if (status >= 500) {
+      process.stderr.write(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`);
+      message = 'Server error';
+    }
+    return reply.code(status).header('cache-control', 'no-store').send({ success: false, failureMessage: message });
+  });
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
     const out: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {
@@ -155,24 +173,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, failureMessage: 'Not found' }));
   }
 
-  // One error handler: clear texts for refused requests, nothing of the internals for faults.
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    let status = error.statusCode ?? 500;
-    let message = error.message;
-    if (error instanceof Unauthenticated) status = 401;
-    else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      status = 413;
-      message = 'The request or one of its files is too large';
-    } else if (error.code?.startsWith('FST_') && status >= 400 && status < 500) {
-      message = error.message;
-    }
-    if (status >= 500) {
-      process.stderr.write(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`);
-      message = 'Server error';
-    }
-    return reply.code(status).header('cache-control', 'no-store').send({ success: false, failureMessage: message });
-  });
-
   return app;
 }
 
@@ -217,3 +217,5 @@ async function readApiRequest(request: FastifyRequest): Promise<ApiRequest> {
   }
   return { query: flatQuery(request.query), body, files, token: tokenOf(request), origin: origin(request) };
 }
+
+export { startServer, type RunningServer, type StartOptions } from './testing/start.js';

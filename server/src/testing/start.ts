@@ -1,0 +1,83 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StartOptions {
+  /** Folder of a built app to serve at "/" (same origin as /v1/ and /site/). */
+  appDir?: string;
+  /** Use this data folder instead of a fresh temporary one (it is then kept on stop). */
+  dataDir?: string;
+  /** Further environment settings, e.g. { TOKEN_TTL: '5', FAULT_500_RATE: '0.2', SEED_ARTICLES: '40' }. */
+  env?: Record<string, string>;
+  /** How long to wait for the server to listen; seeding the default magazine takes about a second. */
+  timeoutMs?: number;
+  /** Pass the server's output through to this process (default: only on failure). */
+  echo?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:41234 — the API is baseUrl + "/v1/", the site baseUrl + "/site/". */
+  baseUrl: string;
+  dataDir: string;
+  process: ChildProcess;
+  /** Stops the process and removes the temporary data folder. */
+  stop(): Promise<void>;
+}
+
+/** Starts the real server process on a free port with a fresh data folder. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const ownData = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'magazine-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...(options.appDir ? { APP_DIR: path.resolve(options.appDir) } : {}),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (ownData) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error('the server did not start in time')), options.timeoutMs ?? 30000);
+    function fail(err: Error) {
+      clearTimeout(timer);
+      void stop().finally(() => reject(new Error(`${err.message}\n${output}`)));
+    }
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString();
+      output += text;
+      if (options.echo) process.stdout.write(text);
+      const m = /magazine server listening on (http:\/\/\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace('[::1]', '127.0.0.1'));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (options.echo) process.stderr.write(chunk);
+    });
+    child.once('exit', (code) => fail(new Error(`the server exited with code ${code}`)));
+  });
+  return { baseUrl, dataDir, process: child, stop };
+}

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+
+export const PASSWORD = 'test-pass-5678';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function makeServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'magazine-test-'));
+  const app = await buildApp({ seedArticles: 160, demoPassword: PASSWORD, logRequests: false, ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Fields = Record<string, string | number | { file: Buffer; name: string; type: string } | { file: Buffer; name: string; type: string }[]>;
+
+export interface Call {
+  query?: Record<string, string | number>;
+  fields?: Fields;
+  token?: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** Send the fields urlencoded instead of as multipart. */
+  urlencoded?: boolean;
+}
+
+export interface CallResult {
+  status: number;
+  body: Record<string, unknown>;
+  raw: string;
+  headers: Record<string, unknown>;
+}
+
+/** One API request as the app sends it: query in the URL, fields as multipart form data. */
+export async function call(app: FastifyInstance, c: Call = {}): Promise<CallResult> {
+  const qs = new URLSearchParams(Object.entries(c.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
+  const headers: Record<string, string> = { ...(c.headers ?? {}) };
+  if (c.token) headers['x-authorization'] = `Bearer ${c.token}`;
+  let payload: Buffer | string | undefined;
+  if (c.fields) {
+    if (c.urlencoded) {
+      payload = new URLSearchParams(Object.entries(c.fields).map(([k, v]) => [k, String(v)])).toString();
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    } else {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(c.fields)) {
+        const list = Array.isArray(v) ? v : [v];
+        for (const item of list) {
+          if (typeof item === 'object') form.append(k, new Blob([item.file], { type: item.type }), item.name);
+          else form.append(k, String(item));
+        }
+      }
+      const res = new Response(form);
+      payload = Buffer.from(await res.arrayBuffer());
+      headers['content-type'] = res.headers.get('content-type')!;
+    }
+  }
+  const res = await app.inject({ method: c.method ?? 'POST', url: `/v1/${qs ? `?${qs}` : ''}`, headers, payload });
+  let body: Record<string, unknown> = {};
+  try {
+    body = res.json();
+  } catch {
+    body = {};
+  }
+  return { status: res.statusCode, body, raw: res.body, headers: res.headers };
+}
+
+export async function login(app: FastifyInstance, username: string, password = PASSWORD): Promise<string> {
+  const res = await call(app, { fields: { username, password, action: 'login' } });
+  if (res.body.success !== true) throw new Error(`login of ${username} failed: ${res.raw}`);
+  return res.body.JWT as string;
+}
+
+export function count(app: FastifyInstance, table: string): Promise<number> {
+  return call(app, { query: { object: table, recperpage: 1 }, token: adminToken }).then((r) => Number(r.body.totalRecordCount));
+}
+
+/** Set by each file's beforeAll, so that count() can read any table. */
+export let adminToken = '';
+export function setAdminToken(token: string): void {
+  adminToken = token;
+}
