@@ -322,6 +322,23 @@ describe('User: sign-out and restart', () => {
     expect(user.allowList('tbl_content')).toBe(false);
   });
 
+  it('ends a stored session whose token the server refuses, and goes on as a signed-out reader', async () => {
+    const user = setUp();
+    await store.set(USER_DATA_KEY, { ...loginReply(), permissions: { tbl_content: 8 } });
+    const done = user.load();
+    (await nextPermissions()).flush({ success: false }, { status: 401, statusText: 'Unauthorized' });
+    const anonymous = await nextPermissions();
+    expect(anonymous.request.headers.has('X-Authorization')).toBe(false);
+    anonymous.flush({ permissions: { tbl_content: 40 } });
+    await done;
+
+    expect(user.isLoggedIn.value).toBeUndefined();
+    expect(user.JWT).toBeUndefined();
+    expect(user.allowView('tbl_content')).toBe(true);
+    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({ logout: true, permissions: { tbl_content: 40 } });
+    expect(events).toEqual([]);
+  });
+
   it.each([
     ['nothing stored', undefined],
     ['a stored value that is not a record', 'garbage'],

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -86,13 +86,22 @@ export class User {
   /**
    * Restores the session at start: reads the stored record and fetches the
    * rights anew. Fails when the rights cannot be fetched, leaving the state
-   * unknown (shown as signed out).
+   * unknown (shown as signed out); a stored token the server refuses (401)
+   * ends the stored session instead.
    */
   async load(): Promise<LooseMap | undefined> {
     const stored = await this.store.get(USER_DATA_KEY);
     const record = isMap(stored) ? stored : {};
     if (this.dbapp.useSecurity) {
-      const written = await this.setProfile(record);
+      let written: LooseMap;
+      try {
+        written = await this.setProfile(record);
+      } catch (error) {
+        if (!(error instanceof HttpErrorResponse && error.status === 401 && this.JWT)) throw error;
+        // The server no longer takes the stored token (it expired, the account was closed): that
+        // session is over. Without this the reader would meet "please sign in" on every screen.
+        written = await this.setProfile({ logout: true });
+      }
       this.isLoggedIn.next(loginState(written['success']));
       return undefined;
     }
