@@ -1,0 +1,365 @@
+import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  AlertController,
+  InfiniteScrollCustomEvent,
+  LoadingController,
+  RefresherCustomEvent,
+  SpinnerTypes,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { DbRecord } from '../data/db-record';
+import { DbTable, isRecordList } from '../data/db-table';
+import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
+import { User } from '../session/user';
+import { History } from '../shell/history';
+import { Messages } from '../shell/messages';
+import { FieldLine, FieldSpec, fieldLines, fieldOf } from './field-lines';
+import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
+import { addScreenIcons } from './screen-icons';
+import { SearchText } from './search-text';
+
+/** A lower-case permission kind of the user's permission map. */
+export type PermissionKind = 'add' | 'delete' | 'edit' | 'list' | 'view' | 'search';
+
+/** A swipe option of a row. */
+export interface RowOption {
+  readonly action: 'delete' | 'copy' | 'edit';
+  /** The permission on the screen's table that shows the option. */
+  readonly permission: PermissionKind;
+  /** Profile icon role. */
+  readonly icon: 'delete' | 'copy' | 'edit';
+  /** Catalogue key of the option's name for screen readers (it shows only its icon). */
+  readonly label: string;
+  /** Path opened with the row's id as the next segment; the delete option has none. */
+  readonly path?: string;
+}
+
+/** Everything that sets one list screen apart from another. */
+export interface ListScreen {
+  /** First path segment of the screen. */
+  readonly pageUrl: string;
+  /** Path of the view screen, opened with the row's id. */
+  readonly viewPath: string;
+  /** The lines of a row below its heading. */
+  readonly fields: readonly FieldSpec[];
+  /** Whether the screen has a search bar (shown while search is permitted). */
+  readonly search: boolean;
+  /** Field whose list-size picture is the row's thumbnail. */
+  readonly thumbnail?: string;
+  readonly options: readonly RowOption[];
+  /** Path of the add screen, for the floating add button. */
+  readonly addPath?: string;
+}
+
+/** One row as the template shows it. */
+export interface ListRow {
+  readonly record: DbRecord;
+  /** The raw id, the next path segment of the view, edit and copy paths. */
+  readonly id: string;
+  /** The `title` field as plain text; empty for records without one. */
+  readonly heading: string;
+  readonly lines: FieldLine[];
+  /** List-size address of the thumbnail, when the record has a picture. */
+  readonly thumbnail?: string;
+}
+
+interface SessionCopy {
+  readonly isLoggedIn: boolean;
+  readonly isAdmin: boolean;
+  readonly userId: unknown;
+  readonly permissions: Readonly<Record<string, Readonly<Record<string, boolean>>>>;
+}
+
+/**
+ * The list screen, told once: it loads page 1 at every arrival, appends the
+ * next page when the reader nears the end, searches and refreshes, and offers
+ * the row options that the user's permissions allow. A screen gives it its
+ * table client and a `ListScreen`.
+ */
+@Directive()
+export abstract class RecordListPage implements OnInit {
+  readonly pageId = 'list';
+  readonly keyCount = 1;
+
+  protected readonly dbapp = inject(DbApp);
+  protected readonly user = inject(User);
+  protected readonly history = inject(History);
+  protected readonly router = inject(Router);
+  protected readonly translate = inject(TranslateService);
+  private readonly messages = inject(Messages);
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+
+  /** The sort of every query; the screens have no sort control, so the server's order applies. */
+  orderBy?: string;
+  reverse?: boolean;
+  loadingMessage = '';
+
+  /** The rendered rows on show, in display order. */
+  readonly currentItems = signal<DbRecord[]>([]);
+  readonly rows = computed(() => this.currentItems().map((record) => this.toRow(record)));
+  /** Set when paging has reached the last page; a fresh load clears it. */
+  readonly pagingDone = signal(false);
+  protected readonly session = signal<SessionCopy>(this.copySession());
+
+  protected readonly canSearch = computed(() => this.screen.search && this.allowed('search'));
+  protected readonly canView = computed(() => this.allowed('view'));
+  protected readonly canAdd = computed(() => !!this.screen.addPath && this.allowed('add'));
+  protected readonly shownOptions = computed(() =>
+    this.screen.options.filter((option) => this.allowed(option.permission)),
+  );
+
+  protected readonly searchText = new SearchText();
+  protected readonly icon = this.dbapp.icon;
+  protected readonly refreshingSpinner = this.dbapp.spinner.refreshing as SpinnerTypes;
+  protected readonly loadingSpinner = this.dbapp.spinner.loading as SpinnerTypes;
+  protected readonly color = this.dbapp.color;
+
+  private readonly loads = new ListLoads();
+  /** Page count of the load whose rows are on show: a dropped stale reply may have changed the client's since. */
+  private totalPage: number | undefined = 0;
+  private lastPageRows = 0;
+
+  /** The screen's table client, shared with the other screens of its table. */
+  protected abstract readonly items: DbTable;
+  protected abstract readonly screen: ListScreen;
+
+  constructor() {
+    addScreenIcons();
+
+    this.user.isLoggedIn.pipe(takeUntilDestroyed()).subscribe(() => this.session.set(this.copySession()));
+    this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
+    // Subscribed at creation, before the navigation that created the screen ends, so the first arrival counts too.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe(() => {
+        if (this.history.isCurrentPage(this.screen.pageUrl)) void this.init();
+      });
+  }
+
+  ngOnInit(): void {
+    this.items.currentPage = 1;
+  }
+
+  protected get captionKey(): string {
+    return `__tables.${this.items.name}.caption`;
+  }
+
+  /** Arrival: page 1 again, with the search text the bar still holds. */
+  async init(): Promise<void> {
+    // The entry screens read the list's master filter; this list never has one.
+    await this.user.set(`${this.items.name}_foreignKey`, null).catch(() => undefined);
+    this.loadingMessage = await this.text('LOADING');
+    await this.freshLoad(true);
+  }
+
+  /** Search or refresh: page 1 with the search text. */
+  getItems(): Promise<void> {
+    return this.freshLoad(false);
+  }
+
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.getItems();
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  async loadData(event: InfiniteScrollCustomEvent): Promise<void> {
+    const ticket = this.loads.startNextPage();
+    try {
+      // The list is being replaced; its next page would belong to the old one.
+      if (!ticket) return;
+      if (!hasNextPage(this.items.currentPage, this.totalPage, this.lastPageRows, this.items.pageSize)) {
+        this.pagingDone.set(true);
+        return;
+      }
+      await this.addItems(ticket);
+    } finally {
+      if (ticket) this.loads.finish(ticket);
+      await event.target.complete();
+    }
+  }
+
+  /** `psearch` and `psearchType` while there is search text, else nothing. */
+  getParams(): LooseMap | undefined {
+    const text = this.canSearch() ? this.searchText.value : '';
+    return text ? { psearch: text, psearchType: '' } : undefined;
+  }
+
+  getForeignKey(): LooseMap | undefined {
+    return undefined;
+  }
+
+  /** The key of a row: `id` = the display value of its `id` field, or none without one. */
+  getPrimaryKey(record: DbRecord): LooseMap | undefined {
+    const id = fieldOf(record, 'id');
+    if (!id) return undefined;
+    const key: LooseMap = { id: id.value };
+    return Object.keys(key).length === this.keyCount ? key : undefined;
+  }
+
+  /** Asks first; deletes the row's record on OK. */
+  async delete(record: DbRecord): Promise<void> {
+    const key = this.getPrimaryKey(record);
+    if (!key) {
+      await this.showError(await this.text('INVALID_PRIMARY_KEY'));
+      return;
+    }
+    const texts = (await firstValueFrom(
+      this.translate.get(['OK_BUTTON', 'CANCEL_BUTTON', 'DELETE_HEADER', 'ERROR', 'FAILED_TO_DELETE']),
+    )) as Record<string, string>;
+    const title = fieldOf(record, 'title');
+    const alert = await this.alertController.create({
+      header: texts['DELETE_HEADER'],
+      message: title ? title.toString() : undefined,
+      buttons: [
+        { text: texts['CANCEL_BUTTON'], role: 'cancel', cssClass: 'secondary' },
+        { text: texts['OK_BUTTON'], handler: () => void this.deleteConfirmed(record, key, texts['FAILED_TO_DELETE']) },
+      ],
+    });
+    await alert.present();
+  }
+
+  showMessage(message: string, headerKey: string): Promise<void> {
+    return this.messages.showMessage(message, headerKey);
+  }
+
+  showError(error: unknown): Promise<void> {
+    return this.messages.showError(error);
+  }
+
+  showSuccess(message: string): Promise<void> {
+    return this.messages.showSuccess(message);
+  }
+
+  protected openRecord(row: ListRow): void {
+    if (this.canView()) void this.router.navigate([this.screen.viewPath, row.id]);
+  }
+
+  protected runOption(option: RowOption, row: ListRow): void {
+    if (option.action === 'delete') void this.delete(row.record);
+    else if (option.path) void this.router.navigate([option.path, row.id]);
+  }
+
+  protected openAdd(): void {
+    if (this.screen.addPath) void this.router.navigate([this.screen.addPath]);
+  }
+
+  protected onSearchInput(text: string | null | undefined): void {
+    this.searchText.input(text);
+  }
+
+  /**
+   * One fresh load: page 1 replaces the rows. Only the newest fresh load
+   * applies its reply; the rows on show stay when it fails.
+   */
+  private async freshLoad(arrival: boolean): Promise<void> {
+    const ticket = this.loads.startFresh();
+    const overlay = await this.loadingController.create({
+      message: this.loadingMessage,
+      showBackdrop: false,
+      mode: this.dbapp.loadingMode,
+    });
+    await overlay.present();
+    try {
+      this.items.currentPage = 1;
+      const page = await this.fetchPage();
+      if (!this.loads.isCurrent(ticket)) return;
+      if (page.rows) {
+        this.currentItems.set(page.rows);
+      } else if (arrival) {
+        this.currentItems.set([]);
+      }
+      this.totalPage = page.totalPage;
+      this.lastPageRows = page.rows?.length ?? 0;
+      this.pagingDone.set(false);
+    } catch (error) {
+      if (this.loads.isCurrent(ticket)) await this.showError(error);
+    } finally {
+      this.loads.finish(ticket);
+      await overlay.dismiss();
+    }
+  }
+
+  private async addItems(ticket: LoadTicket): Promise<void> {
+    const page = this.items.currentPage + 1;
+    this.items.currentPage = page;
+    try {
+      const result = await this.fetchPage();
+      if (!this.loads.isCurrent(ticket)) return;
+      if (result.rows) this.currentItems.update((rows) => [...rows, ...result.rows!]);
+      this.totalPage = result.totalPage;
+      this.lastPageRows = result.rows?.length ?? 0;
+    } catch (error) {
+      if (!this.loads.isCurrent(ticket)) return;
+      // Ask for the same page at the next firing rather than skip its rows for good.
+      this.items.currentPage = page - 1;
+      await this.showError(error);
+    }
+  }
+
+  /** The page at `currentPage`: its rows looked up and rendered in the reply's order, or none without a list. */
+  private async fetchPage(): Promise<{ rows?: DbRecord[]; totalPage: number | undefined }> {
+    const result = await firstValueFrom(this.items.query(this.getParams(), this.orderBy, this.reverse), {
+      defaultValue: undefined,
+    });
+    // Read at once: the reply has just set it, and a later reply of the same table may change it.
+    const totalPage = this.items.totalPage;
+    if (!isRecordList(result)) return { totalPage };
+    await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
+    const rows = result.map((raw) => this.items.renderRow(raw, this.pageId));
+    return { rows, totalPage };
+  }
+
+  private async deleteConfirmed(record: DbRecord, key: LooseMap, failedText: string): Promise<void> {
+    try {
+      const reply = await firstValueFrom(this.items.delete(key), { defaultValue: undefined });
+      if (isMap(reply) && reply['success'] === true) {
+        this.currentItems.update((rows) => rows.filter((row) => row !== record));
+        return;
+      }
+      const reason = isMap(reply) ? reply['failMessage'] || reply['failureMessage'] : undefined;
+      await this.showError(reason ? textForm(reason) : failedText);
+    } catch (error) {
+      await this.showError(error);
+    }
+  }
+
+  private toRow(record: DbRecord): ListRow {
+    const picture = this.screen.thumbnail ? fieldOf(record, this.screen.thumbnail) : undefined;
+    const title = fieldOf(record, 'title');
+    return {
+      record,
+      id: textForm(fieldOf(record, 'id')?.dbValue),
+      heading: title ? title.toString() : '',
+      lines: fieldLines(record, this.screen.fields),
+      thumbnail: picture?.url ? picture.listUrl : undefined,
+    };
+  }
+
+  private allowed(kind: PermissionKind): boolean {
+    return this.session().permissions[kind]?.[this.items.name] === true;
+  }
+
+  private copySession(): SessionCopy {
+    return {
+      isLoggedIn: this.user.isLoggedIn.value === true,
+      isAdmin: this.user.isAdmin,
+      userId: this.user.userId,
+      permissions: this.user.permissions,
+    };
+  }
+
+  private async text(key: string): Promise<string> {
+    return textForm(await firstValueFrom(this.translate.get(key)));
+  }
+}

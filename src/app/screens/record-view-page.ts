@@ -1,0 +1,158 @@
+import { Directive, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import { LoadingController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { DbRecord } from '../data/db-record';
+import { DbTable, isSingleRecord } from '../data/db-table';
+import { DbApp, LooseMap, textForm } from '../profile/db-app';
+import { User } from '../session/user';
+import { History } from '../shell/history';
+import { Messages } from '../shell/messages';
+import { InAppBrowser } from '../shell/native/in-app-browser';
+import { FieldSpec, fieldLines, fieldOf } from './field-lines';
+import { addScreenIcons } from './screen-icons';
+
+/** Everything that sets one view screen apart from another. */
+export interface ViewScreen {
+  /** First path segment of the screen. */
+  readonly pageUrl: string;
+  /** Path of the edit screen, opened with the record's id. */
+  readonly editPath: string;
+  /** The lines of the view, in order. */
+  readonly fields: readonly FieldSpec[];
+  /** Field whose view-size picture heads the view. */
+  readonly picture?: string;
+}
+
+/**
+ * The view screen, told once: it reads the key from the route once, loads
+ * and renders the record at every arrival, and offers the edit button while
+ * the user may edit. A screen gives it its table client and a `ViewScreen`.
+ */
+@Directive()
+export abstract class RecordViewPage {
+  readonly pageId = 'view';
+  readonly keyCount = 1;
+
+  protected readonly dbapp = inject(DbApp);
+  protected readonly user = inject(User);
+  protected readonly history = inject(History);
+  protected readonly router = inject(Router);
+  protected readonly translate = inject(TranslateService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly messages = inject(Messages);
+  private readonly loadingController = inject(LoadingController);
+  private readonly browser = inject(InAppBrowser);
+
+  /** The primary key from the route's "id", read once; none when it is missing or blank. */
+  readonly key: LooseMap | undefined;
+  loadingMessage = '';
+
+  /** The rendered record, once it has arrived. */
+  readonly item = signal<DbRecord | undefined>(undefined);
+  /** The server answered that there is no such record. */
+  readonly missing = signal(false);
+
+  protected readonly title = computed(() => {
+    const title = fieldOf(this.item(), 'title');
+    return title ? title.toString() : '';
+  });
+  protected readonly lines = computed(() => fieldLines(this.item(), this.screen.fields));
+  protected readonly picture = computed(() => {
+    const field = this.screen.picture ? fieldOf(this.item(), this.screen.picture) : undefined;
+    return field?.visible && field.url ? field.viewUrl : undefined;
+  });
+  private readonly permissions = signal(this.user.permissions);
+  protected readonly canEdit = computed(
+    () => this.item() !== undefined && this.permissions()['edit']?.[this.items.name] === true,
+  );
+  protected readonly icon = this.dbapp.icon;
+  protected readonly color = this.dbapp.color;
+
+  private loadCount = 0;
+
+  /** The screen's table client, shared with the other screens of its table. */
+  protected abstract readonly items: DbTable;
+  protected abstract readonly screen: ViewScreen;
+
+  constructor() {
+    addScreenIcons();
+    this.key = this.getPrimaryKey();
+
+    // The edit button follows the permissions, which change before every new sign-in state.
+    this.user.isLoggedIn.pipe(takeUntilDestroyed()).subscribe(() => this.permissions.set(this.user.permissions));
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        if (this.history.isCurrentPage(this.screen.pageUrl)) void this.init();
+      });
+  }
+
+  getPrimaryKey(): LooseMap | undefined {
+    const id = this.route.snapshot.paramMap.get('id');
+    return id && id.trim() ? { id } : undefined;
+  }
+
+  /** Arrival: the record again, with the article rules (and the view counter) run anew. */
+  async init(): Promise<void> {
+    this.loadingMessage = textForm(await firstValueFrom(this.translate.get('LOADING')));
+    if (!this.key) return;
+    // Of two arrivals in quick succession the later one decides what is shown.
+    const load = ++this.loadCount;
+    const overlay = await this.loadingController.create({
+      message: this.loadingMessage,
+      showBackdrop: false,
+      mode: this.dbapp.loadingMode,
+    });
+    await overlay.present();
+    try {
+      const result = await firstValueFrom(this.items.query({ action: 'view', ...this.key }), {
+        defaultValue: undefined,
+      });
+      if (isSingleRecord(result)) {
+        await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
+        const record = this.items.renderRow(result, this.pageId);
+        if (load !== this.loadCount) return;
+        this.item.set(record);
+        this.missing.set(false);
+      } else if (result !== undefined && load === this.loadCount) {
+        // The server has no such record (any more): say so rather than show an empty article.
+        this.item.set(undefined);
+        this.missing.set(true);
+      }
+    } catch (error) {
+      if (load === this.loadCount) await this.showError(error);
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+
+  /** Opens a link of the record in the in-app browser instead of navigating the app. */
+  openUrl(url: string | undefined, event?: Event): void {
+    event?.preventDefault();
+    if (url) void this.browser.open(url);
+  }
+
+  showMessage(message: string, headerKey: string): Promise<void> {
+    return this.messages.showMessage(message, headerKey);
+  }
+
+  showError(error: unknown): Promise<void> {
+    return this.messages.showError(error);
+  }
+
+  showSuccess(message: string): Promise<void> {
+    return this.messages.showSuccess(message);
+  }
+
+  protected openEdit(): void {
+    const id = fieldOf(this.item(), 'id');
+    if (id) void this.router.navigate([this.screen.editPath, textForm(id.dbValue)]);
+  }
+}

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { TblContentTable } from '../data/tables/tbl-content-table';
+import { LIST_PAGE_IMPORTS } from './list-page-imports';
+import { ListScreen, RecordListPage } from './record-list-page';
+
+const FIELDS = '__tables.tbl_content.fields.';
+
+/** The start screen: the magazine's articles, searchable, with an edit option for editors. */
+export const TBL_CONTENT_LIST: ListScreen = {
+  pageUrl: 'tbl_contentlist',
+  viewPath: '/tbl_contentview',
+  search: true,
+  thumbnail: 'image',
+  fields: [
+    { name: 'sectionid', caption: FIELDS + 'sectionid.caption', show: 'value' },
+    { name: 'catid', caption: FIELDS + 'catid.caption', show: 'value' },
+    { name: 'headtitle', show: 'markup' },
+    { name: 'title', show: 'markup' },
+    { name: 'introtext', caption: FIELDS + 'introtext.caption', show: 'text' },
+  ],
+  options: [{ action: 'edit', permission: 'edit', icon: 'edit', label: 'EDIT', path: '/tbl_contentedit' }],
+};
+
+@Component({
+  selector: 'page-tbl-content-list',
+  templateUrl: './record-list.page.html',
+  styleUrl: './record-list.page.scss',
+  imports: [...LIST_PAGE_IMPORTS],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class tbl_contentListPage extends RecordListPage {
+  protected readonly items = inject(TblContentTable);
+  protected readonly screen = TBL_CONTENT_LIST;
+}

@@ -1,0 +1,25 @@
+import { AsyncPipe } from '@angular/common';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { LocalNumberPipe } from '../l10n/local-number.pipe';
+import { AuthFilePipe } from '../session/auth-file.pipe';
+import { ToolbarNav } from '../shell/toolbar-nav.component';
+import { MediaSourceDirective } from './media-source.directive';
+
+/** What the shared view template uses. */
+export const VIEW_PAGE_IMPORTS = [
+  AsyncPipe,
+  AuthFilePipe,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  LocalNumberPipe,
+  MediaSourceDirective,
+  ToolbarNav,
+  TranslatePipe,
+] as const;
