@@ -1,18 +1,287 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject, signal } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterLink,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
+import { Locale } from './l10n/locale';
+import { Settings } from './l10n/settings';
+import { DbApp, MenuItem } from './profile/db-app';
+import { User } from './session/user';
+import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './shell/app-events';
+import { Appearance } from './shell/appearance';
+import { backPress } from './shell/back-button-rule';
+import { History } from './shell/history';
+import { messageOf, Messages, TOAST_DURATION } from './shell/messages';
+import { AppChrome } from './shell/native/app-chrome';
+import { AppUpdates } from './shell/native/app-updates';
+import { BackButton } from './shell/native/back-button';
+import { DarkPreference } from './shell/native/dark-preference';
+
+/** The sign-in state as the session announces it: only true counts as signed in. */
+type LoginState = boolean | null | undefined;
+
+/**
+ * The root of the interface: the side menu beside (or over) the screens, the
+ * start-up sequence, the sign-in state in the menu, dark mode, the device's
+ * back button and the update notice.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content" /></ion-app>`,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    IonRouterLink,
+    RouterLink,
+    RouterLinkActive,
+    TranslatePipe,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {
+export class AppComponent implements AfterViewInit {
+  readonly dbapp = inject(DbApp);
+  readonly user = inject(User);
+  readonly settings = inject(Settings);
+  readonly locale = inject(Locale);
+  readonly history = inject(History);
+
   private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+  private readonly messages = inject(Messages);
+  private readonly appearance = inject(Appearance);
+  private readonly chrome = inject(AppChrome);
+  private readonly darkPreference = inject(DarkPreference);
+  private readonly backButton = inject(BackButton);
+  private readonly updates = inject(AppUpdates);
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The sign-in state last received; decides the account entries. */
+  readonly loggedIn = signal<LoginState>(false);
+  /** The signed-in user's name for the sign-out entry. */
+  protected readonly username = signal('');
+  /** When the exit notice of the back button was last shown (ms since 1970). */
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = TOAST_DURATION;
+  /** The profile's own menu list, whose entries the shell rewrites; re-published after each rewrite. */
+  readonly appPages = signal<readonly MenuItem[]>([]);
 
   constructor() {
-    this.translate.addLangs(['en', 'fa']);
-    this.translate.use('fa');
+    addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
+    this.startUp();
   }
+
+  ngAfterViewInit(): void {
+    // After the current task, so the first screen's navigation has begun.
+    const timer = setTimeout(() => {
+      this.followSignInState();
+      this.followUpdates();
+    });
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  /** Stores the preference and switches the page's appearance. */
+  setDark(dark: boolean): void {
+    this.settings.set('dark', dark).catch((error: unknown) => console.warn('Storing dark mode failed', error));
+    this.appearance.apply(dark);
+  }
+
+  updateLoggedInStatus(state: LoginState): void {
+    this.loggedIn.set(state);
+    this.username.set(state === true ? String(this.user.username ?? '') : '');
+    const pages = this.dbapp.menuItems;
+    for (const page of pages) {
+      if (typeof page.security !== 'string' || page.security === '') continue;
+      page.allowed = this.isPermitted(page.security);
+    }
+    this.appPages.set([...pages]);
+  }
+
+  /** Signs out in the background and goes to the start page at once. */
+  logout(): void {
+    this.user.logout().catch((error: unknown) => console.warn('Signing out failed', error));
+    void this.router.navigateByUrl('');
+  }
+
+  presentToast(text: string): Promise<HTMLIonToastElement> {
+    return this.messages.presentToast(text);
+  }
+
+  showMessage(message: string, headerKey: string): Promise<void> {
+    return this.messages.showMessage(message, headerKey);
+  }
+
+  showError(error: unknown): Promise<void> {
+    return this.messages.showError(error);
+  }
+
+  showSuccess(message: string): Promise<void> {
+    return this.messages.showSuccess(message);
+  }
+
+  /** One press of the device's back button. */
+  async onBackButton(): Promise<void> {
+    switch (backPress(this.history.canGoBack, Date.now(), this.lastTimeBackPress, this.timePeriodToExit)) {
+      case 'back':
+        await this.history.goBack();
+        return;
+      case 'exit':
+        await this.backButton.exitApp();
+        return;
+      case 'notice':
+        await this.presentToast(await this.messages.text('EXIT'));
+        this.lastTimeBackPress = Date.now();
+    }
+  }
+
+  private startUp(): void {
+    // 1. The fields hold their initial values from their declarations.
+    // 2. Device chrome whenever the platform is ready, whatever else happens.
+    this.chrome
+      .ready()
+      .then(() => Promise.all([this.chrome.setDefaultStatusBar(), this.chrome.hideSplash()]))
+      .catch((error: unknown) => console.warn('Setting up the status bar or splash screen failed', error));
+    // 3. Languages.
+    this.translate.addLangs(Object.keys(this.dbapp.languages));
+    this.translate.setFallbackLang(this.dbapp.defaultLanguage);
+    if (!this.translate.getCurrentLang()) this.translate.use(this.dbapp.defaultLanguage);
+    this.followPageLanguage();
+    // 4. The window events of the session and the settings screen.
+    this.listenToWindowEvents();
+    // 5. The system's appearance; a change of it is taken as the user's choice.
+    const systemDark = this.darkPreference.prefersDark;
+    this.darkPreference.onChange((dark) => this.setDark(dark), this.destroyRef);
+    // 6. Preferences; nothing waits for them.
+    this.settings.load().then(
+      (preferences) => this.applyPreferences(preferences, systemDark),
+      (error: unknown) => console.warn('Reading the preferences failed', error),
+    );
+    // 7. The stored session; nothing waits for it either.
+    this.user.load().then(
+      (record) => {
+        const failure = failureMessageOf(record);
+        if (failure) void this.showError(failure);
+      },
+      (error: unknown) => console.warn('Restoring the session failed', error),
+    );
+    // 8. The menu, with its titles translated once.
+    this.translateMenuTitles();
+    // 9. The device's back button.
+    const stopBackButton = this.backButton.listen(() => void this.onBackButton());
+    this.destroyRef.onDestroy(stopBackButton);
+  }
+
+  private applyPreferences(preferences: Record<string, unknown>, systemDark: boolean): void {
+    const stored = preferences['dark'];
+    this.setDark(typeof stored === 'boolean' ? stored : systemDark);
+    const language = preferences['language'];
+    const code = typeof language === 'string' && language !== '' ? language : this.dbapp.defaultLanguage;
+    this.translate.use(code);
+    this.locale.use(code);
+  }
+
+  private translateMenuTitles(): void {
+    const pages = this.dbapp.menuItems;
+    this.appPages.set([...pages]);
+    const keys = pages.map((page) => page.title);
+    this.translate.get(keys).subscribe({
+      next: (texts: Record<string, string>) => {
+        for (const page of pages) page.title = texts[page.title] ?? page.title;
+        this.appPages.set([...pages]);
+      },
+      error: (error: unknown) => console.warn('Translating the menu failed', messageOf(error)),
+    });
+  }
+
+  /** Screen readers pick their voice from the page's language, so it follows the interface language. */
+  private followPageLanguage(): void {
+    const root = this.document.documentElement;
+    const current = this.translate.getCurrentLang();
+    if (current) root.lang = current;
+    const subscription = this.translate.onLangChange.subscribe((event) => (root.lang = event.lang));
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private listenToWindowEvents(): void {
+    const view = this.document.defaultView;
+    if (!view) return;
+    const handlers: Record<string, () => void> = {
+      [USER_LOGIN]: () => this.updateLoggedInStatus(true),
+      [USER_SIGNUP]: () => this.updateLoggedInStatus(true),
+      [USER_LOGOUT]: () => this.updateLoggedInStatus(false),
+      [THEME_DARK]: () => this.appearance.apply(true),
+      [THEME_LIGHT]: () => this.appearance.apply(false),
+    };
+    for (const [name, handler] of Object.entries(handlers)) view.addEventListener(name, handler);
+    this.destroyRef.onDestroy(() => {
+      for (const [name, handler] of Object.entries(handlers)) view.removeEventListener(name, handler);
+    });
+  }
+
+  private followSignInState(): void {
+    const subscription: Subscription = this.user.isLoggedIn.subscribe((state) => this.updateLoggedInStatus(state));
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private followUpdates(): void {
+    const subscription = this.updates.available.subscribe(() => void this.announceUpdate());
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private async announceUpdate(): Promise<void> {
+    const toast = await this.presentToast(await this.messages.text('UPDATE_AVAILABLE'));
+    await toast.onDidDismiss();
+    try {
+      if (await this.updates.activate()) this.updates.reload();
+    } catch (error) {
+      console.warn('Activating the update failed', error);
+    }
+  }
+
+  /** "list.tbl_content": the user's right of that kind on that table. */
+  private isPermitted(reference: string): boolean {
+    const dot = reference.indexOf('.');
+    if (dot < 0) return false;
+    const kind = reference.slice(0, dot);
+    const table = reference.slice(dot + 1);
+    return this.user.permissions[kind]?.[table] === true;
+  }
+}
+
+function failureMessageOf(record: unknown): string {
+  if (record === null || typeof record !== 'object') return '';
+  const message = (record as { failureMessage?: unknown }).failureMessage;
+  return typeof message === 'string' ? message : '';
 }

@@ -1,0 +1,123 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+
+import { DbApp } from '../profile/db-app';
+import { Credentials, User } from '../session/user';
+import { Messages } from './messages';
+import { ToolbarNav } from './toolbar-nav.component';
+
+/** The text an Ionic input event carries ("" when cleared). */
+function inputText(event: CustomEvent<{ value?: string | number | null }>): string {
+  const value = event.detail.value;
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Signing in with user name and password; leads to the start page, or to signing up. */
+@Component({
+  selector: 'page-login',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    TranslatePipe,
+    ToolbarNav,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  readonly dbapp = inject(DbApp);
+  readonly user = inject(User);
+  private readonly router = inject(Router);
+  private readonly messages = inject(Messages);
+
+  /** The credentials as typed; the inputs edit them directly. */
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+  /** From the first tap on the sign-in button on, empty inputs show their required text. */
+  readonly submitted = signal(false);
+  /** Looked up once: the text stays in the language of the moment the screen was created. */
+  private loginErrorText = 'LOGIN_ERROR';
+
+  constructor() {
+    inject(TranslateService)
+      .get('LOGIN_ERROR')
+      .subscribe((text: string) => (this.loginErrorText = text));
+  }
+
+  get credentials(): Credentials {
+    return { username: this.username(), password: this.password() };
+  }
+
+  protected onUsername(event: CustomEvent<{ value?: string | number | null }>): void {
+    this.username.set(inputText(event));
+  }
+
+  protected onPassword(event: CustomEvent<{ value?: string | number | null }>): void {
+    this.password.set(inputText(event));
+  }
+
+  /** Signs in with the credentials as typed (blanks count as text and are sent as they are). */
+  async onLogin(): Promise<void> {
+    this.submitted.set(true);
+    const credentials = this.credentials;
+    if (credentials.username === '' || credentials.password === '') return;
+    let reply: Record<string, unknown>;
+    try {
+      reply = await this.user.login(credentials);
+    } catch (error) {
+      console.warn('Signing in failed', error);
+      await this.showError(this.loginErrorText);
+      return;
+    }
+    if (reply['success'] === true) {
+      await this.router.navigateByUrl('');
+      return;
+    }
+    // The server's own failure text is not shown: every failed sign-in reads the same.
+    await this.showError(this.loginErrorText);
+  }
+
+  onSignup(): void {
+    void this.router.navigateByUrl('/signup');
+  }
+
+  showMessage(message: string, headerKey: string): Promise<void> {
+    return this.messages.showMessage(message, headerKey);
+  }
+
+  showError(error: unknown): Promise<void> {
+    return this.messages.showError(error);
+  }
+
+  showSuccess(message: string): Promise<void> {
+    return this.messages.showSuccess(message);
+  }
+}

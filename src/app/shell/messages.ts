@@ -1,0 +1,60 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+/** How long a toast stays on screen, and the window for the second press of the back button. */
+export const TOAST_DURATION = 2000;
+
+/** The message text of an error, or the value itself as text. */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return error === null || error === undefined ? '' : String(error);
+}
+
+/**
+ * The message dialogs and toasts that the shell and every screen but the
+ * settings screen show: an alert with a translated header, the message as
+ * given and one translated OK button.
+ */
+@Injectable({ providedIn: 'root' })
+export class Messages {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  /** Shows `message` (not looked up) under the text of `headerKey`; completes once the dialog is shown. */
+  async showMessage(message: string, headerKey: string): Promise<void> {
+    const texts = (await firstValueFrom(this.translate.get(['OK_BUTTON', headerKey]))) as Record<string, string>;
+    const alert = await this.alerts.create({
+      header: texts[headerKey],
+      message,
+      buttons: [texts['OK_BUTTON']],
+    });
+    await alert.present();
+  }
+
+  /** The error's message, or the text, under the header "ERROR". */
+  showError(error: unknown): Promise<void> {
+    return this.showMessage(messageOf(error), 'ERROR');
+  }
+
+  showSuccess(message: string): Promise<void> {
+    return this.showMessage(message, 'SUCCESS');
+  }
+
+  /** The translation of `key`, waiting for the catalogue when it is still loading. */
+  async text(key: string): Promise<string> {
+    return (await firstValueFrom(this.translate.get(key))) as string;
+  }
+
+  /** Shows `text` for 2 s at the platform's default position; completes with the toast once it is created. */
+  async presentToast(text: string): Promise<HTMLIonToastElement> {
+    const toast = await this.toasts.create({ message: text, duration: TOAST_DURATION });
+    void toast.present();
+    return toast;
+  }
+}

@@ -1,0 +1,44 @@
+import { inject, Injectable } from '@angular/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular';
+
+import { NATIVE_PLATFORM } from './native-platform';
+
+/** The platform's ready notice and the device chrome around the web view: status bar and splash screen. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(NATIVE_PLATFORM) ? new DeviceChrome() : new BrowserChrome()),
+})
+export abstract class AppChrome {
+  private readonly platform = inject(Platform);
+
+  /** Completes when the platform reports that it is ready. */
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  abstract setDefaultStatusBar(): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+}
+
+export class DeviceChrome extends AppChrome {
+  setDefaultStatusBar(): Promise<void> {
+    return StatusBar.setStyle({ style: Style.Default });
+  }
+
+  hideSplash(): Promise<void> {
+    return SplashScreen.hide();
+  }
+}
+
+/** A browser has neither a status bar nor a splash screen of ours. */
+export class BrowserChrome extends AppChrome {
+  async setDefaultStatusBar(): Promise<void> {
+    // nothing to style in a browser tab
+  }
+
+  async hideSplash(): Promise<void> {
+    // no splash screen in a browser tab
+  }
+}

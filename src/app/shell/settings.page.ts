@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRange,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { text } from 'ionicons/icons';
+
+import { Settings } from '../l10n/settings';
+import { DbApp } from '../profile/db-app';
+import { fireAppEvent, THEME_DARK, THEME_LIGHT } from './app-events';
+import { DarkPreference } from './native/dark-preference';
+import { InAppBrowser } from './native/in-app-browser';
+import { TextZoom } from './native/text-zoom';
+import { PendingCall } from './pending-call';
+import { ToolbarNav } from './toolbar-nav.component';
+
+/** Quiet time after the last font-size step before the text zoom follows it. */
+export const TEXT_ZOOM_DELAY = 200;
+
+export const FONT_SIZE_MIN = 100;
+export const FONT_SIZE_MAX = 150;
+export const FONT_SIZE_STEP = 10;
+
+type SettingsForm = FormGroup<{
+  fontsize: FormControl<number>;
+  dark: FormControl<boolean>;
+  contactus: FormControl<string>;
+}>;
+
+/** Whole percent between 100 and 150; anything else stored falls back to the normal size. */
+function fontSizeOf(value: unknown): number {
+  const size = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(size) ? Math.min(FONT_SIZE_MAX, Math.max(FONT_SIZE_MIN, Math.round(size))) : FONT_SIZE_MIN;
+}
+
+/** Font size, dark mode and the magazine's contact page; every change is stored at once. */
+@Component({
+  selector: 'page-settings',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRange,
+    IonToggle,
+    IonIcon,
+    TranslatePipe,
+    ToolbarNav,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPage implements OnInit {
+  readonly dbapp = inject(DbApp);
+  readonly settings = inject(Settings);
+  private readonly textZoom = inject(TextZoom);
+  private readonly browser = inject(InAppBrowser);
+  private readonly darkPreference = inject(DarkPreference);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly settingsReady = signal(false);
+  form: SettingsForm | undefined;
+  private readonly pendingTextZoom = new PendingCall(TEXT_ZOOM_DELAY);
+
+  protected readonly fontSizeMin = FONT_SIZE_MIN;
+  protected readonly fontSizeMax = FONT_SIZE_MAX;
+  protected readonly fontSizeStep = FONT_SIZE_STEP;
+
+  constructor() {
+    addIcons({ text });
+    this.destroyRef.onDestroy(() => this.pendingTextZoom.cancel());
+    // The system's appearance moves the toggle, which then counts as a change made here.
+    this.darkPreference.onChange((dark) => this.form?.controls.dark.setValue(dark), this.destroyRef);
+  }
+
+  ngOnInit(): void {
+    // After the current task: the screen is on its way in before the store is read.
+    const timer = setTimeout(() => void this.open());
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  /** Reads the preferences anew and builds the form from them; on failure only the toolbar shows. */
+  async open(): Promise<void> {
+    try {
+      await this.settings.load();
+    } catch (error) {
+      console.warn('Reading the preferences failed', error);
+      return;
+    }
+    const all = this.settings.allSettings;
+    const form: SettingsForm = new FormGroup({
+      fontsize: new FormControl(fontSizeOf(all['fontsize']), { nonNullable: true }),
+      dark: new FormControl(all['dark'] === true, { nonNullable: true }),
+      contactus: new FormControl(typeof all['contactus'] === 'string' ? all['contactus'] : '', { nonNullable: true }),
+    });
+    const subscription = form.valueChanges.subscribe(() => this.onChange(form));
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.form = form;
+    this.settingsReady.set(true);
+  }
+
+  /** Stores the form and passes on what changed: the text zoom after a pause, the appearance at once. */
+  private onChange(form: SettingsForm): void {
+    const before = { ...this.settings.allSettings };
+    const values = form.getRawValue();
+    this.settings.merge(values).catch((error: unknown) => console.warn('Storing the preferences failed', error));
+    if (values.fontsize !== before['fontsize']) {
+      this.pendingTextZoom.schedule(() => {
+        void this.textZoom.set(fontSizeOf(this.settings.get('fontsize')));
+      });
+    }
+    if (values.dark !== before['dark']) fireAppEvent(values.dark ? THEME_DARK : THEME_LIGHT);
+  }
+
+  /** Always the site's contact page, whatever the stored `contactus` says. */
+  openContactPage(): void {
+    void this.browser.open(this.dbapp.siteBaseUrl + 'content/contactus/');
+  }
+}
