@@ -202,14 +202,21 @@ async function readApiRequest(request: FastifyRequest): Promise<ApiRequest> {
   const body: Record<string, string> = {};
   const files: Record<string, UploadedFile[]> = {};
   if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        (files[part.fieldname] ??= []).push({ filename: part.filename, mimetype: part.mimetype, data });
-      } else {
-        if (Object.hasOwn(body, part.fieldname)) throw new BadRequest(`Repeated field "${part.fieldname}"`);
-        body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          (files[part.fieldname] ??= []).push({ filename: part.filename, mimetype: part.mimetype, data });
+        } else {
+          if (Object.hasOwn(body, part.fieldname)) throw new BadRequest(`Repeated field "${part.fieldname}"`);
+          body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        }
       }
+    } catch (err) {
+      const status = (err as { statusCode?: number }).statusCode;
+      if (status !== undefined && status < 500) throw err;
+      // The form parser reports broken forms as plain errors: they are the client's fault.
+      throw new BadRequest(`Malformed multipart form: ${(err as Error).message}`);
     }
   } else if (request.body !== undefined && request.body !== null) {
     if (!(request as FormRequest)[FORM_BODY]) throw new BadRequest('Send forms as multipart/form-data or urlencoded', 415);

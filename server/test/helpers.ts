@@ -59,7 +59,7 @@ export async function call(app: FastifyInstance, c: Call = {}): Promise<CallResu
       for (const [k, v] of Object.entries(c.fields)) {
         const list = Array.isArray(v) ? v : [v];
         for (const item of list) {
-          if (typeof item === 'object') form.append(k, new Blob([item.file], { type: item.type }), item.name);
+          if (typeof item === 'object') form.append(k, new Blob([new Uint8Array(item.file)], { type: item.type }), item.name);
           else form.append(k, String(item));
         }
       }

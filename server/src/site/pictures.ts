@@ -146,7 +146,7 @@ async function applyFilter(img: Buffer, filter: string, siteRoot: string): Promi
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <rect x="0" y="${y}" width="${width}" height="${boxH}" fill="${bg}" fill-opacity="${bgOpacity}"/>
 <text x="${right ? width - margin : margin}" y="${y + boxH * 0.68}" font-size="${size.toFixed(1)}" font-family="Vazirmatn, DejaVu Sans, sans-serif"
- font-weight="bold" fill="${colour}" fill-opacity="${opacity}" text-anchor="${right ? 'end' : 'start'}" direction="rtl">${xml(caption)}</text>
+ font-weight="bold" fill="${colour}" fill-opacity="${opacity}" text-anchor="${right ? 'end' : 'start'}">${xml(caption)}</text>
 </svg>`;
       return sharp(img)
         .composite([{ input: Buffer.from(svg), top: 0, left: 0 }])

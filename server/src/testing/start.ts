@@ -24,6 +24,8 @@ export interface RunningServer {
   baseUrl: string;
   dataDir: string;
   process: ChildProcess;
+  /** What the server has printed so far (its request log). */
+  output(): string;
   /** Stops the process and removes the temporary data folder. */
   stop(): Promise<void>;
 }
@@ -79,5 +81,5 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     child.once('exit', (code) => fail(new Error(`the server exited with code ${code}`)));
   });
-  return { baseUrl, dataDir, process: child, stop };
+  return { baseUrl, dataDir, process: child, stop, output: () => output };
 }

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../src/testing/start.js';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ env: { SEED_ARTICLES: '20', DEMO_PASSWORD: 'process-pass-1' } });
+});
+afterAll(async () => {
+  await server.stop();
+  expect(fs.existsSync(server.dataDir)).toBe(false);
+});
+
+describe('the real process', () => {
+  it('seeds a fresh data folder and answers over HTTP', async () => {
+    expect(fs.existsSync(`${server.dataDir}/magazine.db`)).toBe(true);
+    const form = new FormData();
+    form.append('username', 'admin');
+    form.append('password', 'process-pass-1');
+    form.append('action', 'login');
+    const signIn = await (await fetch(`${server.baseUrl}/v1/`, { method: 'POST', body: form })).json();
+    expect(signIn).toMatchObject({ success: true, username: 'admin', userlevelid: -1 });
+
+    const users = await fetch(`${server.baseUrl}/v1/?object=usermanagement&recperpage=30&start=1&lang=fa&order=&ordertype=`, {
+      method: 'POST',
+      headers: { 'X-Authorization': `Bearer ${signIn.JWT}` },
+    });
+    expect(users.status).toBe(200);
+    expect((await users.json()).totalRecordCount).toBe(4);
+
+    const contact = await fetch(`${server.baseUrl}/site/content/contactus/`);
+    expect(contact.status).toBe(200);
+
+    // One line per request, without the query, the token or the password.
+    await new Promise((r) => setTimeout(r, 100));
+    const log = server.output();
+    expect(log).toMatch(/^POST \/v1\/ 200 \d+(\.\d+)?ms$/m);
+    expect(log).toMatch(/^GET \/site\/content\/contactus\/ 200 /m);
+    expect(log).not.toContain(signIn.JWT);
+    expect(log).not.toContain('process-pass-1');
+    expect(log).not.toContain('recperpage');
+  });
+});
