@@ -82,7 +82,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       message = error.message;
     }
     if (status >= 500) {
-      process.stderr.write(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`);
+      process.stderr.write(
+        `error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
+      );
       message = 'Server error';
     }
     return reply.code(status).header('cache-control', 'no-store').send({ success: false, failureMessage: message });
@@ -122,7 +124,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       reply.type('text/html; charset=utf-8');
       return '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
     }
-    if (faults.rateTruncate > 0 && Math.random() < faults.rateTruncate) return payload.slice(0, Math.floor(payload.length / 2));
+    if (faults.rateTruncate > 0 && Math.random() < faults.rateTruncate)
+      return payload.slice(0, Math.floor(payload.length / 2));
     return payload;
   });
   if (config.faultsAdmin) {
@@ -151,7 +154,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const query = flatQuery(request.query);
     const file = await magazine.fileOf(query, tokenOf(request));
     const { object: _o, field: _f, name: _n, id: _i, ...rest } = query;
-    const params = parsePictureParams(Object.entries(rest).filter(([k]) => !['UserLevelID', 'UserLevelTableName'].includes(k)));
+    const params = parsePictureParams(
+      Object.entries(rest).filter(([k]) => !['UserLevelID', 'UserLevelTableName'].includes(k)),
+    );
     const out = await renderPicture(file, params, siteDir(config.dataDir));
     return reply.type(out.type).header('cache-control', 'private, max-age=600').send(out.data);
   });
@@ -160,7 +165,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (config.appDir) {
     const appDir = config.appDir;
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: true, wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: true,
+      index: 'index.html',
+    });
     // The app's own routes (e.g. /tbl_contentview/12) are not files: hand them its index page.
     app.setNotFoundHandler((request, reply) => {
       const pathOnly = request.url.split('?')[0];
@@ -219,7 +230,8 @@ async function readApiRequest(request: FastifyRequest): Promise<ApiRequest> {
       throw new BadRequest(`Malformed multipart form: ${(err as Error).message}`);
     }
   } else if (request.body !== undefined && request.body !== null) {
-    if (!(request as FormRequest)[FORM_BODY]) throw new BadRequest('Send forms as multipart/form-data or urlencoded', 415);
+    if (!(request as FormRequest)[FORM_BODY])
+      throw new BadRequest('Send forms as multipart/form-data or urlencoded', 415);
     Object.assign(body, request.body as Record<string, string>);
   }
   return { query: flatQuery(request.query), body, files, token: tokenOf(request), origin: origin(request) };

@@ -20,7 +20,9 @@ const list = (r: { body: Rec }, table = 'tbl_content') => r.body[table] as Rec[]
 
 describe('list', () => {
   it('pages with a 1-based start and reports the total', async () => {
-    const first = await call(s.app, { query: { object: 'tbl_content', recperpage: 30, start: 1, lang: 'fa', order: '', ordertype: '' } });
+    const first = await call(s.app, {
+      query: { object: 'tbl_content', recperpage: 30, start: 1, lang: 'fa', order: '', ordertype: '' },
+    });
     expect(first.status).toBe(200);
     expect(first.body.success).toBe(true);
     expect(first.body.totalRecordCount).toBe(160);
@@ -38,7 +40,19 @@ describe('list', () => {
   it('sends records with the fields the list screen reads, the picture as a file map with a query part', async () => {
     const r = await call(s.app, { query: { object: 'tbl_content', recperpage: 5, start: 1 } });
     const a = list(r)[0];
-    for (const f of ['id', 'sectionid', 'catid', 'headtitle', 'title', 'introtext', 'image', 'created', 'video', 'vfile', 'hits']) {
+    for (const f of [
+      'id',
+      'sectionid',
+      'catid',
+      'headtitle',
+      'title',
+      'introtext',
+      'image',
+      'created',
+      'video',
+      'vfile',
+      'hits',
+    ]) {
       expect(a).toHaveProperty(f);
     }
     expect(a).not.toHaveProperty('fulltext');
@@ -49,18 +63,24 @@ describe('list', () => {
   });
 
   it('sorts by a checked field in either direction', async () => {
-    const asc = await call(s.app, { query: { object: 'tbl_content', recperpage: 160, start: 1, order: 'hits', ordertype: 'ASC' } });
+    const asc = await call(s.app, {
+      query: { object: 'tbl_content', recperpage: 160, start: 1, order: 'hits', ordertype: 'ASC' },
+    });
     const hits = list(asc).map((a) => a.hits as number);
     expect(hits).toEqual([...hits].sort((x, y) => x - y));
     expect(hits[0]).toBe(0);
-    const desc = await call(s.app, { query: { object: 'tbl_content', recperpage: 3, start: 1, order: 'id', ordertype: 'DESC' } });
+    const desc = await call(s.app, {
+      query: { object: 'tbl_content', recperpage: 3, start: 1, order: 'id', ordertype: 'DESC' },
+    });
     expect(list(desc).map((a) => a.id)).toEqual([160, 159, 158]);
   });
 
   it('searches titles, head titles and lead texts', async () => {
     const all = await call(s.app, { query: { object: 'tbl_content', recperpage: 160, start: 1 } });
     const word = 'نجوم';
-    const byTitle = await call(s.app, { query: { object: 'tbl_content', psearch: 'ماه\u200cگرفتگی', psearchType: '', recperpage: 160 } });
+    const byTitle = await call(s.app, {
+      query: { object: 'tbl_content', psearch: 'ماه\u200cگرفتگی', psearchType: '', recperpage: 160 },
+    });
     expect(byTitle.body.totalRecordCount).toBeGreaterThan(0);
     for (const a of list(byTitle)) expect(`${a.title}${a.headtitle}${a.introtext}`).toContain('ماه\u200cگرفتگی');
     const byHead = await call(s.app, { query: { object: 'tbl_content', psearch: 'گفت\u200cوگو', recperpage: 160 } });
@@ -99,7 +119,10 @@ describe('view', () => {
     expect(String(a.fulltext)).toContain('src="/userfiles/images/');
     expect(String(a.lightbox).split(',')).toHaveLength(3);
     expect(a.gallery).toHaveLength(3);
-    expect((a.gallery as Rec[])[0]).toMatchObject({ type: 'image/jpeg', url: expect.stringContaining('field=gallery') });
+    expect((a.gallery as Rec[])[0]).toMatchObject({
+      type: 'image/jpeg',
+      url: expect.stringContaining('field=gallery'),
+    });
   });
 
   it('reports a missing record in failureMessage', async () => {
@@ -128,7 +151,13 @@ describe('add, edit and delete', () => {
     });
     expect(r.body.success).toBe(true);
     const u = r.body.usermanagement as Rec;
-    expect(u).toMatchObject({ name: 'کاربر تازه', username: 'newbie', password: '********', activation: 'Y', parentid: 1 });
+    expect(u).toMatchObject({
+      name: 'کاربر تازه',
+      username: 'newbie',
+      password: '********',
+      activation: 'Y',
+      parentid: 1,
+    });
     expect(String(u.created)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await login(s.app, 'newbie', 'secret-123')).toBeTruthy();
   });
@@ -138,11 +167,15 @@ describe('add, edit and delete', () => {
       token: admin,
       fields: { _name: 'x', username: 'editor', password: 'secret-123', object: 'usermanagement', action: 'add' },
     });
-    expect(r.body).toMatchObject({ success: false, failureMessage: "Duplicate value 'editor' for unique index 'username'" });
+    expect(r.body).toMatchObject({
+      success: false,
+      failureMessage: "Duplicate value 'editor' for unique index 'username'",
+    });
   });
 
   it('edits an article with the values the edit screen sends, the key only from the URL', async () => {
-    const before = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 5 } })).body.tbl_content as Rec;
+    const before = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 5 } })).body
+      .tbl_content as Rec;
     const r = await call(s.app, {
       token: editor,
       query: { id: 5 },
@@ -166,7 +199,8 @@ describe('add, edit and delete', () => {
       },
     });
     expect(r.body.success).toBe(true);
-    const after = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 5 } })).body.tbl_content as Rec;
+    const after = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 5 } })).body
+      .tbl_content as Rec;
     expect(after).toMatchObject({
       id: 5,
       title: 'عنوان ویرایش\u200cشده',
@@ -175,17 +209,26 @@ describe('add, edit and delete', () => {
       subtitle: null,
     });
     expect(after.fulltext).toBe(before.fulltext);
-    const seven = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 7 } })).body.tbl_content as Rec;
+    const seven = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 7 } })).body
+      .tbl_content as Rec;
     expect(seven.title).not.toBe('عنوان ویرایش\u200cشده');
   });
 
   it('keeps the stored password when the edit form sends the mask back', async () => {
-    const users = (await call(s.app, { query: { object: 'usermanagement', recperpage: 30 }, token: admin })).body.usermanagement as Rec[];
+    const users = (await call(s.app, { query: { object: 'usermanagement', recperpage: 30 }, token: admin })).body
+      .usermanagement as Rec[];
     const reader = users.find((u) => u.username === 'reader')!;
     const r = await call(s.app, {
       token: admin,
       query: { id: reader.id as number },
-      fields: { id: reader.id as number, _name: 'خواننده', username: 'reader', password: '********', object: 'usermanagement', action: 'edit' },
+      fields: {
+        id: reader.id as number,
+        _name: 'خواننده',
+        username: 'reader',
+        password: '********',
+        object: 'usermanagement',
+        action: 'edit',
+      },
     });
     expect(r.body.success).toBe(true);
     expect(await login(s.app, 'reader')).toBeTruthy();
@@ -197,9 +240,17 @@ describe('add, edit and delete', () => {
       fields: { _name: 'حذفی', username: 'gone', password: 'secret-123', object: 'usermanagement', action: 'add' },
     });
     const id = (added.body.usermanagement as Rec).id as number;
-    const del = await call(s.app, { token: admin, query: { object: 'usermanagement', action: 'delete', id }, fields: {} });
+    const del = await call(s.app, {
+      token: admin,
+      query: { object: 'usermanagement', action: 'delete', id },
+      fields: {},
+    });
     expect(del.body).toEqual({ success: true });
-    const again = await call(s.app, { token: admin, query: { object: 'usermanagement', action: 'delete', id }, fields: {} });
+    const again = await call(s.app, {
+      token: admin,
+      query: { object: 'usermanagement', action: 'delete', id },
+      fields: {},
+    });
     expect(again.body).toMatchObject({ success: false, failMessage: expect.any(String) });
     expect(again.body).not.toHaveProperty('failureMessage');
   });
@@ -260,7 +311,10 @@ describe('register, login and permissions', () => {
   });
 
   it('accepts the sign-in form urlencoded too', async () => {
-    const r = await call(s.app, { urlencoded: true, fields: { username: 'editor', password: PASSWORD, action: 'login' } });
+    const r = await call(s.app, {
+      urlencoded: true,
+      fields: { username: 'editor', password: PASSWORD, action: 'login' },
+    });
     expect(r.body.success).toBe(true);
   });
 
@@ -270,9 +324,11 @@ describe('register, login and permissions', () => {
     expect(Object.keys(perms)).toHaveLength(19);
     expect(perms.tbl_content).toBe(8 | 32 | 64);
     expect(perms.usermanagement).toBe(0);
-    const ed = (await call(s.app, { method: 'GET', query: { action: 'permissions' }, token: editor })).body.permissions as Rec;
+    const ed = (await call(s.app, { method: 'GET', query: { action: 'permissions' }, token: editor })).body
+      .permissions as Rec;
     expect(ed.tbl_content).toBe(8 | 32 | 64 | 4);
-    const ad = (await call(s.app, { method: 'GET', query: { action: 'permissions' }, token: admin })).body.permissions as Rec;
+    const ad = (await call(s.app, { method: 'GET', query: { action: 'permissions' }, token: admin })).body
+      .permissions as Rec;
     expect(Object.values(ad).every((m) => m === 367)).toBe(true);
   });
 });

@@ -25,12 +25,19 @@ describe('tokens', () => {
     ['a list', { query: { object: 'tbl_content' } }],
     ['a view', { query: { object: 'tbl_content', action: 'view', id: 1 } }],
     ['permissions', { method: 'GET', query: { action: 'permissions' } }],
-    ['a lookup', { fields: { action: 'lookup', ajax: 'modal', page: 'tbl_content_list', field: 'sectionid', keys: '1' } }],
+    [
+      'a lookup',
+      { fields: { action: 'lookup', ajax: 'modal', page: 'tbl_content_list', field: 'sectionid', keys: '1' } },
+    ],
     ['a registration', { fields: { _name: 'x', username: 'x1', password: 'secret-1', action: 'register' } }],
   ];
 
   it.each(requests)('a forged token gets 401 on %s', async (_label, c) => {
-    const forged = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setExpirationTime('1h').sign(Buffer.alloc(32, 7));
+    const forged = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setExpirationTime('1h')
+      .sign(Buffer.alloc(32, 7));
     const r = await call(s.app, { ...c, token: forged });
     expect(r.status).toBe(401);
   });
@@ -54,14 +61,24 @@ describe('tokens', () => {
   });
 
   it('a header that is not a bearer token gets 401', async () => {
-    const r = await call(s.app, { query: { object: 'tbl_content' }, headers: { 'x-authorization': 'Basic YWRtaW46eA==' } });
+    const r = await call(s.app, {
+      query: { object: 'tbl_content' },
+      headers: { 'x-authorization': 'Basic YWRtaW46eA==' },
+    });
     expect(r.status).toBe(401);
   });
 
   it('a token of a deleted account gets 401', async () => {
     const added = await call(s.app, {
       token: tokens.admin,
-      fields: { _name: 'موقت', username: 'temp', password: 'secret-123', activation: 1, object: 'usermanagement', action: 'add' },
+      fields: {
+        _name: 'موقت',
+        username: 'temp',
+        password: 'secret-123',
+        activation: 1,
+        object: 'usermanagement',
+        action: 'add',
+      },
     });
     const id = (added.body.usermanagement as { id: number }).id;
     const token = await login(s.app, 'temp', 'secret-123');
@@ -79,7 +96,10 @@ describe('tokens', () => {
       const late = await call(short.app, { query: { object: 'tbl_content' }, token });
       expect(late.status).toBe(401);
       // Signing in again is always possible, even while the old token is still sent.
-      const again = await call(short.app, { fields: { username: 'reader', password: 'test-pass-5678', action: 'login' }, token });
+      const again = await call(short.app, {
+        fields: { username: 'reader', password: 'test-pass-5678', action: 'login' },
+        token,
+      });
       expect(again.body.success).toBe(true);
     } finally {
       await short.close();
@@ -110,24 +130,98 @@ describe('permissions by level', () => {
   const cases: [string, string | undefined, () => Call, number, 'ok' | 'denied'][] = [
     ['anonymous lists articles', undefined, () => ({ query: { object: 'tbl_content' } }), 200, 'ok'],
     ['anonymous searches articles', undefined, () => ({ query: { object: 'tbl_content', psearch: 'x' } }), 200, 'ok'],
-    ['anonymous views an article', undefined, () => ({ query: { object: 'tbl_content', action: 'view', id: 1 } }), 200, 'ok'],
+    [
+      'anonymous views an article',
+      undefined,
+      () => ({ query: { object: 'tbl_content', action: 'view', id: 1 } }),
+      200,
+      'ok',
+    ],
     ['anonymous lists users', undefined, () => ({ query: { object: 'usermanagement' } }), 401, 'denied'],
-    ['anonymous edits an article', undefined, () => ({ query: { id: 1 }, fields: { title: 'x', object: 'tbl_content', action: 'edit' } }), 401, 'denied'],
+    [
+      'anonymous edits an article',
+      undefined,
+      () => ({ query: { id: 1 }, fields: { title: 'x', object: 'tbl_content', action: 'edit' } }),
+      401,
+      'denied',
+    ],
     ['reader lists users', 'reader', () => ({ query: { object: 'usermanagement' } }), 200, 'denied'],
-    ['reader edits an article', 'reader', () => ({ query: { id: 1 }, fields: { title: 'x', object: 'tbl_content', action: 'edit' } }), 200, 'denied'],
-    ['editor edits an article', 'editor', () => ({ query: { id: 1 }, fields: { title: 'ویرایش', object: 'tbl_content', action: 'edit' } }), 200, 'ok'],
-    ['editor deletes an article', 'editor', () => ({ query: { object: 'tbl_content', action: 'delete', id: 2 }, fields: {} }), 200, 'denied'],
-    ['editor adds an article', 'editor', () => ({ fields: { title: 'x', object: 'tbl_content', action: 'add' } }), 200, 'denied'],
+    [
+      'reader edits an article',
+      'reader',
+      () => ({ query: { id: 1 }, fields: { title: 'x', object: 'tbl_content', action: 'edit' } }),
+      200,
+      'denied',
+    ],
+    [
+      'editor edits an article',
+      'editor',
+      () => ({ query: { id: 1 }, fields: { title: 'ویرایش', object: 'tbl_content', action: 'edit' } }),
+      200,
+      'ok',
+    ],
+    [
+      'editor deletes an article',
+      'editor',
+      () => ({ query: { object: 'tbl_content', action: 'delete', id: 2 }, fields: {} }),
+      200,
+      'denied',
+    ],
+    [
+      'editor adds an article',
+      'editor',
+      () => ({ fields: { title: 'x', object: 'tbl_content', action: 'add' } }),
+      200,
+      'denied',
+    ],
     ['editor lists users', 'editor', () => ({ query: { object: 'usermanagement' } }), 200, 'denied'],
     ['manager lists users', 'manager', () => ({ query: { object: 'usermanagement' } }), 200, 'ok'],
     ['manager adds a level-0 user', 'manager', () => ({ fields: user({ securitylevel: 0 }) }), 200, 'ok'],
     ['manager adds an administrator', 'manager', () => ({ fields: user({ securitylevel: -1 }) }), 200, 'denied'],
-    ['manager raises a level', 'manager', () => ({ query: { id: 4 }, fields: { securitylevel: -1, object: 'usermanagement', action: 'edit' } }), 200, 'denied'],
-    ['manager edits the administrator', 'manager', () => ({ query: { id: 1 }, fields: { password: 'taken-over', object: 'usermanagement', action: 'edit' } }), 200, 'denied'],
-    ['manager deletes a user', 'manager', () => ({ query: { object: 'usermanagement', action: 'delete', id: 4 }, fields: {} }), 200, 'denied'],
-    ['manager edits articles', 'manager', () => ({ query: { id: 1 }, fields: { title: 'x', object: 'tbl_content', action: 'edit' } }), 200, 'denied'],
-    ['admin reads level rights', 'admin', () => ({ query: { object: 'userlevelpermissions', recperpage: 200 } }), 200, 'ok'],
-    ['admin views a level right by its two keys', 'admin', () => ({ query: { object: 'userlevelpermissions', action: 'view', UserLevelID: -2, UserLevelTableName: 'tbl_content' } }), 200, 'ok'],
+    [
+      'manager raises a level',
+      'manager',
+      () => ({ query: { id: 4 }, fields: { securitylevel: -1, object: 'usermanagement', action: 'edit' } }),
+      200,
+      'denied',
+    ],
+    [
+      'manager edits the administrator',
+      'manager',
+      () => ({ query: { id: 1 }, fields: { password: 'taken-over', object: 'usermanagement', action: 'edit' } }),
+      200,
+      'denied',
+    ],
+    [
+      'manager deletes a user',
+      'manager',
+      () => ({ query: { object: 'usermanagement', action: 'delete', id: 4 }, fields: {} }),
+      200,
+      'denied',
+    ],
+    [
+      'manager edits articles',
+      'manager',
+      () => ({ query: { id: 1 }, fields: { title: 'x', object: 'tbl_content', action: 'edit' } }),
+      200,
+      'denied',
+    ],
+    [
+      'admin reads level rights',
+      'admin',
+      () => ({ query: { object: 'userlevelpermissions', recperpage: 200 } }),
+      200,
+      'ok',
+    ],
+    [
+      'admin views a level right by its two keys',
+      'admin',
+      () => ({
+        query: { object: 'userlevelpermissions', action: 'view', UserLevelID: -2, UserLevelTableName: 'tbl_content' },
+      }),
+      200,
+      'ok',
+    ],
   ];
 
   it.each(cases)('%s', async (_label, who, make, status, outcome) => {
@@ -143,12 +237,14 @@ describe('permissions by level', () => {
   });
 
   it('the denied edits changed nothing', async () => {
-    const admin = (await call(s.app, { query: { object: 'usermanagement', action: 'view', id: 1 }, token: tokens.admin })).body
-      .usermanagement as Record<string, unknown>;
+    const admin = (
+      await call(s.app, { query: { object: 'usermanagement', action: 'view', id: 1 }, token: tokens.admin })
+    ).body.usermanagement as Record<string, unknown>;
     expect(admin.securitylevel).toBe(-1);
     expect(await login(s.app, 'admin')).toBeTruthy();
-    const reader = (await call(s.app, { query: { object: 'usermanagement', action: 'view', id: 4 }, token: tokens.admin })).body
-      .usermanagement as Record<string, unknown>;
+    const reader = (
+      await call(s.app, { query: { object: 'usermanagement', action: 'view', id: 4 }, token: tokens.admin })
+    ).body.usermanagement as Record<string, unknown>;
     expect(reader.securitylevel).toBe(0);
   });
 });

@@ -25,7 +25,10 @@ export async function makeServer(options: Partial<BuildOptions> = {}): Promise<T
   };
 }
 
-export type Fields = Record<string, string | number | { file: Buffer; name: string; type: string } | { file: Buffer; name: string; type: string }[]>;
+export type Fields = Record<
+  string,
+  string | number | { file: Buffer; name: string; type: string } | { file: Buffer; name: string; type: string }[]
+>;
 
 export interface Call {
   query?: Record<string, string | number>;
@@ -59,7 +62,8 @@ export async function call(app: FastifyInstance, c: Call = {}): Promise<CallResu
       for (const [k, v] of Object.entries(c.fields)) {
         const list = Array.isArray(v) ? v : [v];
         for (const item of list) {
-          if (typeof item === 'object') form.append(k, new Blob([new Uint8Array(item.file)], { type: item.type }), item.name);
+          if (typeof item === 'object')
+            form.append(k, new Blob([new Uint8Array(item.file)], { type: item.type }), item.name);
           else form.append(k, String(item));
         }
       }
@@ -85,7 +89,9 @@ export async function login(app: FastifyInstance, username: string, password = P
 }
 
 export function count(app: FastifyInstance, table: string): Promise<number> {
-  return call(app, { query: { object: table, recperpage: 1 }, token: adminToken }).then((r) => Number(r.body.totalRecordCount));
+  return call(app, { query: { object: table, recperpage: 1 }, token: adminToken }).then((r) =>
+    Number(r.body.totalRecordCount),
+  );
 }
 
 /** Set by each file's beforeAll, so that count() can read any table. */

@@ -20,7 +20,7 @@ async function snapshot(): Promise<string> {
   return JSON.stringify(parts);
 }
 
-const sql = "1; DROP TABLE usermanagement; --";
+const sql = '1; DROP TABLE usermanagement; --';
 
 describe('hostile input', () => {
   // label, request, expected status
@@ -41,16 +41,84 @@ describe('hostile input', () => {
     ['bad language', { query: { object: 'tbl_content', lang: "fa' --" } }, 400],
     ['non-numeric id on view', { query: { object: 'tbl_content', action: 'view', id: '1 OR 1=1' } }, 400],
     ['missing id on view', { query: { object: 'tbl_content', action: 'view' } }, 400],
-    ['non-numeric id on edit', { query: { id: sql }, fields: { title: 'x', object: 'tbl_content', action: 'edit' }, token: 'ADMIN' }, 400],
-    ['non-numeric id on delete', { query: { object: 'usermanagement', action: 'delete', id: sql }, fields: {}, token: 'ADMIN' }, 400],
-    ['bad number in a field', { query: { id: 1 }, fields: { sectionid: sql, object: 'tbl_content', action: 'edit' }, token: 'ADMIN' }, 200],
-    ['bad date in a field', { query: { id: 1 }, fields: { created: '2024-02-30 10:00:00', object: 'tbl_content', action: 'edit' }, token: 'ADMIN' }, 200],
-    ['over-long title', { query: { id: 1 }, fields: { title: 'x'.repeat(1001), object: 'tbl_content', action: 'edit' }, token: 'ADMIN' }, 200],
-    ['emptied required title', { query: { id: 1 }, fields: { title: '', object: 'tbl_content', action: 'edit' }, token: 'ADMIN' }, 200],
-    ['a text file as picture', { fields: { title: 't', image: { file: Buffer.from('hello'), name: 'a.jpg', type: 'image/jpeg' }, object: 'tbl_content', action: 'add' }, token: 'ADMIN' }, 200],
-    ['a file for a field that takes none', { fields: { title: 't', fulltext: { file: Buffer.from('x'), name: 'x.txt', type: 'text/plain' }, object: 'tbl_content', action: 'add' }, token: 'ADMIN' }, 200],
-    ['an upload beyond the size limit', { fields: { title: 't', image: { file: Buffer.alloc(70 * 1024, 1), name: 'big.jpg', type: 'image/jpeg' }, object: 'tbl_content', action: 'add' }, token: 'ADMIN' }, 413],
-    ['a body beyond the size limit', { urlencoded: true, fields: { action: 'login', username: 'a', password: 'x'.repeat(70 * 1024) } }, 413],
+    [
+      'non-numeric id on edit',
+      { query: { id: sql }, fields: { title: 'x', object: 'tbl_content', action: 'edit' }, token: 'ADMIN' },
+      400,
+    ],
+    [
+      'non-numeric id on delete',
+      { query: { object: 'usermanagement', action: 'delete', id: sql }, fields: {}, token: 'ADMIN' },
+      400,
+    ],
+    [
+      'bad number in a field',
+      { query: { id: 1 }, fields: { sectionid: sql, object: 'tbl_content', action: 'edit' }, token: 'ADMIN' },
+      200,
+    ],
+    [
+      'bad date in a field',
+      {
+        query: { id: 1 },
+        fields: { created: '2024-02-30 10:00:00', object: 'tbl_content', action: 'edit' },
+        token: 'ADMIN',
+      },
+      200,
+    ],
+    [
+      'over-long title',
+      { query: { id: 1 }, fields: { title: 'x'.repeat(1001), object: 'tbl_content', action: 'edit' }, token: 'ADMIN' },
+      200,
+    ],
+    [
+      'emptied required title',
+      { query: { id: 1 }, fields: { title: '', object: 'tbl_content', action: 'edit' }, token: 'ADMIN' },
+      200,
+    ],
+    [
+      'a text file as picture',
+      {
+        fields: {
+          title: 't',
+          image: { file: Buffer.from('hello'), name: 'a.jpg', type: 'image/jpeg' },
+          object: 'tbl_content',
+          action: 'add',
+        },
+        token: 'ADMIN',
+      },
+      200,
+    ],
+    [
+      'a file for a field that takes none',
+      {
+        fields: {
+          title: 't',
+          fulltext: { file: Buffer.from('x'), name: 'x.txt', type: 'text/plain' },
+          object: 'tbl_content',
+          action: 'add',
+        },
+        token: 'ADMIN',
+      },
+      200,
+    ],
+    [
+      'an upload beyond the size limit',
+      {
+        fields: {
+          title: 't',
+          image: { file: Buffer.alloc(70 * 1024, 1), name: 'big.jpg', type: 'image/jpeg' },
+          object: 'tbl_content',
+          action: 'add',
+        },
+        token: 'ADMIN',
+      },
+      413,
+    ],
+    [
+      'a body beyond the size limit',
+      { urlencoded: true, fields: { action: 'login', username: 'a', password: 'x'.repeat(70 * 1024) } },
+      413,
+    ],
     ['an empty JSON body', { headers: { 'content-type': 'application/json' } }, 400],
     ['GET for a list', { method: 'GET', query: { object: 'tbl_content' } }, 405],
   ];
@@ -76,7 +144,11 @@ describe('hostile input', () => {
 
   it('keeps SQL in values as plain text', async () => {
     const title = `'); DELETE FROM tbl_content; -- "quoted" %_\\`;
-    const r = await call(s.app, { token: admin, query: { id: 2 }, fields: { title, object: 'tbl_content', action: 'edit' } });
+    const r = await call(s.app, {
+      token: admin,
+      query: { id: 2 },
+      fields: { title, object: 'tbl_content', action: 'edit' },
+    });
     expect(r.body.success).toBe(true);
     const found = await call(s.app, { query: { object: 'tbl_content', psearch: 'DELETE FROM', recperpage: 30 } });
     expect(found.body.totalRecordCount).toBe(1);
@@ -85,7 +157,11 @@ describe('hostile input', () => {
   });
 
   it.each([
-    ['a cut-off form', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="action"\r\n\r\nlogin\r\n--${b}\r\nContent-Disposition: form-da`],
+    [
+      'a cut-off form',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="action"\r\n\r\nlogin\r\n--${b}\r\nContent-Disposition: form-da`,
+    ],
     ['a form without its boundary', () => 'garbage without any boundary'],
   ])('answers %s with a clear 400', async (_label, make) => {
     const boundary = 'XyZ123';

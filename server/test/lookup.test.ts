@@ -48,12 +48,18 @@ describe('lookup', () => {
   });
 
   it('"autosuggest" pages from 0 with n and counts all matches', async () => {
-    const p1 = await lookup({ ajax: 'autosuggest', page: 'usermanagement_add', field: 'parentid', q: 'a', n: 2, start: 0 }, admin);
+    const p1 = await lookup(
+      { ajax: 'autosuggest', page: 'usermanagement_add', field: 'parentid', q: 'a', n: 2, start: 0 },
+      admin,
+    );
     expect(p1.body.result).toBe('OK');
     const total = p1.body.totalRecordCount as number;
     expect(total).toBe(3); // admin, manager, reader
     expect(p1.body.records).toHaveLength(2);
-    const p2 = await lookup({ ajax: 'autosuggest', page: 'usermanagement_add', field: 'parentid', q: ' a ', n: 2, start: 2 }, admin);
+    const p2 = await lookup(
+      { ajax: 'autosuggest', page: 'usermanagement_add', field: 'parentid', q: ' a ', n: 2, start: 2 },
+      admin,
+    );
     expect(p2.body.records).toHaveLength(1);
     const names = [...(p1.body.records as Entry[]), ...(p2.body.records as Entry[])].map((e) => e.df);
     expect(names).toEqual(['admin', 'manager', 'reader']);

@@ -22,10 +22,13 @@ describe('the real process', () => {
     const signIn = await (await fetch(`${server.baseUrl}/v1/`, { method: 'POST', body: form })).json();
     expect(signIn).toMatchObject({ success: true, username: 'admin', userlevelid: -1 });
 
-    const users = await fetch(`${server.baseUrl}/v1/?object=usermanagement&recperpage=30&start=1&lang=fa&order=&ordertype=`, {
-      method: 'POST',
-      headers: { 'X-Authorization': `Bearer ${signIn.JWT}` },
-    });
+    const users = await fetch(
+      `${server.baseUrl}/v1/?object=usermanagement&recperpage=30&start=1&lang=fa&order=&ordertype=`,
+      {
+        method: 'POST',
+        headers: { 'X-Authorization': `Bearer ${signIn.JWT}` },
+      },
+    );
     expect(users.status).toBe(200);
     expect((await users.json()).totalRecordCount).toBe(4);
 

@@ -15,9 +15,10 @@ afterAll(() => s.close());
 type Rec = Record<string, unknown>;
 const folder = (created: unknown) => `${String(created).slice(0, 4)}/${String(created).slice(5, 7)}`;
 const articles = async () =>
-  (await call(s.app, { query: { object: 'tbl_content', recperpage: 100, start: 1, order: 'id', ordertype: 'ASC' } })).body
-    .tbl_content as Rec[];
-const view = async (id: number) => (await call(s.app, { query: { object: 'tbl_content', action: 'view', id } })).body.tbl_content as Rec;
+  (await call(s.app, { query: { object: 'tbl_content', recperpage: 100, start: 1, order: 'id', ordertype: 'ASC' } }))
+    .body.tbl_content as Rec[];
+const view = async (id: number) =>
+  (await call(s.app, { query: { object: 'tbl_content', action: 'view', id } })).body.tbl_content as Rec;
 const size = async (body: Buffer) => {
   const m = await sharp(body).metadata();
   return [m.width, m.height];
@@ -94,7 +95,9 @@ describe('the picture service', () => {
     ['a watermark outside img/', '&fltr[]=wmi|../token-secret|BL|90'],
   ])('refuses %s', async (_label, params) => {
     const a = (await articles())[0];
-    const r = await s.app.inject({ url: `/site/@thumb/uploads/images/${folder(a.created)}/${(a.image as Rec).name}${params}` });
+    const r = await s.app.inject({
+      url: `/site/@thumb/uploads/images/${folder(a.created)}/${(a.image as Rec).name}${params}`,
+    });
     expect(r.statusCode).toBe(400);
   });
 
@@ -120,7 +123,10 @@ describe('file maps', () => {
   it('answer 401 to a forged token and 404 to a name that is not the record’s', async () => {
     const a = (await articles())[0];
     const url = new URL(String((a.image as Rec).url));
-    const forged = await s.app.inject({ url: url.pathname + url.search, headers: { 'x-authorization': 'Bearer x.y.z' } });
+    const forged = await s.app.inject({
+      url: url.pathname + url.search,
+      headers: { 'x-authorization': 'Bearer x.y.z' },
+    });
     expect(forged.statusCode).toBe(401);
     const other = await s.app.inject({ url: url.pathname + url.search.replace(/name=[^&]+/, 'name=a2.jpg') });
     expect(other.statusCode).toBe(404);
@@ -128,7 +134,9 @@ describe('file maps', () => {
 
   it('store an uploaded picture in the article month and hand it back as a file map', async () => {
     const admin = await login(s.app, 'admin');
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0a0' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0a0' } })
+      .png()
+      .toBuffer();
     const r = await call(s.app, {
       token: admin,
       fields: {
@@ -148,7 +156,9 @@ describe('file maps', () => {
     const image = a.image as Rec;
     expect(image).toMatchObject({ type: 'image/png', size: png.length });
     expect(a.gallery).toHaveLength(2);
-    expect(fs.existsSync(path.join(s.dataDir, 'site', 'uploads', 'images', '2024', '07', String(image.name)))).toBe(true);
+    expect(fs.existsSync(path.join(s.dataDir, 'site', 'uploads', 'images', '2024', '07', String(image.name)))).toBe(
+      true,
+    );
   });
 });
 
@@ -176,7 +186,11 @@ describe('cross-origin requests', () => {
     const r = await s.app.inject({
       method: 'OPTIONS',
       url: '/v1/',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-authorization' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-authorization',
+      },
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe('http://localhost:4200');
@@ -184,7 +198,11 @@ describe('cross-origin requests', () => {
   });
 
   it('gives other origins no grant', async () => {
-    const r = await s.app.inject({ method: 'POST', url: '/v1/?object=tbl_content', headers: { origin: 'http://evil.example' } });
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/v1/?object=tbl_content',
+      headers: { origin: 'http://evil.example' },
+    });
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -192,14 +210,21 @@ describe('cross-origin requests', () => {
 describe('faults', () => {
   it.each([
     ['500s', { rate500: 1 }, (r: { statusCode: number; body: string }) => expect(r.statusCode).toBe(500)],
-    ['replies that are not JSON', { rateNotJson: 1 }, (r: { statusCode: number; body: string }) => expect(r.body).toMatch(/^<!doctype html>/)],
+    [
+      'replies that are not JSON',
+      { rateNotJson: 1 },
+      (r: { statusCode: number; body: string }) => expect(r.body).toMatch(/^<!doctype html>/),
+    ],
     [
       'cut-off replies',
       { rateTruncate: 1 },
       (r: { statusCode: number; body: string }) => expect(() => JSON.parse(r.body)).toThrow(),
     ],
   ])('can answer with %s, on the API only', async (_label, fault, check) => {
-    const f = await makeServer({ seedArticles: 3, faults: { latencyMs: 0, rate500: 0, rateNotJson: 0, rateTruncate: 0, ...fault } });
+    const f = await makeServer({
+      seedArticles: 3,
+      faults: { latencyMs: 0, rate500: 0, rateNotJson: 0, rateTruncate: 0, ...fault },
+    });
     try {
       check(await f.app.inject({ method: 'POST', url: '/v1/?object=tbl_content' }));
       expect((await f.app.inject({ url: '/site/content/contactus/' })).statusCode).toBe(200);

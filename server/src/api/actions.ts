@@ -54,7 +54,18 @@ export interface Caller {
 
 type Reply = Record<string, unknown>;
 
-const LIST_PARAMS = new Set(['object', 'action', 'recperpage', 'start', 'lang', 'order', 'ordertype', 'psearch', 'psearchType', 'master']);
+const LIST_PARAMS = new Set([
+  'object',
+  'action',
+  'recperpage',
+  'start',
+  'lang',
+  'order',
+  'ordertype',
+  'psearch',
+  'psearchType',
+  'master',
+]);
 const MAX_PAGE = 1000;
 const ANONYMOUS = -2;
 const ADMIN = -1;
@@ -77,7 +88,9 @@ export class Magazine {
     for (const t of PROFILE_TABLES) rights[t] = level === ADMIN ? PERM_ALL : 0;
     if (level === ADMIN) return rights;
     const rows = this.db
-      .prepare('SELECT UserLevelTableName AS t, UserLevelPermission AS p FROM userlevelpermissions WHERE UserLevelID = ?')
+      .prepare(
+        'SELECT UserLevelTableName AS t, UserLevelPermission AS p FROM userlevelpermissions WHERE UserLevelID = ?',
+      )
       .all(level) as { t: string; p: number }[];
     for (const r of rows) if (Object.hasOwn(rights, r.t)) rights[r.t] = r.p | 0;
     return rights;
@@ -110,7 +123,8 @@ export class Magazine {
     const lang = langOf(req.query.lang ?? req.body.lang);
     if (action === 'login') return this.login(req, lang);
     const caller = await this.caller(req.token);
-    if (method === 'GET' && action !== 'permissions') throw new BadRequest('Only the permissions request may use GET', 405);
+    if (method === 'GET' && action !== 'permissions')
+      throw new BadRequest('Only the permissions request may use GET', 405);
     switch (action) {
       case 'permissions':
         return { success: true, permissions: caller.rights };
@@ -134,7 +148,8 @@ export class Magazine {
   }
 
   private tableOf(req: ApiRequest, from: 'query' | 'body' | 'either'): TableDef {
-    const name = from === 'query' ? req.query.object : from === 'body' ? req.body.object : (req.body.object ?? req.query.object);
+    const name =
+      from === 'query' ? req.query.object : from === 'body' ? req.body.object : (req.body.object ?? req.query.object);
     if (name === undefined || name === '') throw new BadRequest('Missing table name ("object")');
     const table = getTable(name);
     if (!table) throw new BadRequest(`Unknown table "${name}"`);
@@ -161,7 +176,8 @@ export class Magazine {
   }
 
   private findRow(table: TableDef, key: unknown[]): Row | undefined {
-    return this.db.prepare(`SELECT * FROM "${table.name}" WHERE ${this.keyWhere(table)}`).get(...key) as Row | undefined;
+    return this.db.prepare(`SELECT * FROM "${table.name}" WHERE ${this.keyWhere(table)}`).get(...key) as
+      Row | undefined;
   }
 
   // ---- list ----
@@ -214,7 +230,9 @@ export class Magazine {
       where.push('(' + parts.join(type === 'OR' ? ' OR ' : ' AND ') + ')');
     }
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM "${table.name}" ${whereSql}`).get(...args) as { n: number }).n;
+    const total = (
+      this.db.prepare(`SELECT COUNT(*) AS n FROM "${table.name}" ${whereSql}`).get(...args) as { n: number }
+    ).n;
     const rows = this.db
       .prepare(`SELECT * FROM "${table.name}" ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
       .all(...args, pageSize, start - 1) as Row[];
@@ -284,7 +302,12 @@ export class Magazine {
   }
 
   /** Pictures sent for file fields; stored in the article's month folder under a fresh, safe name. */
-  private async takeUploads(table: TableDef, req: ApiRequest, row: Row, existing: Row | undefined): Promise<[string, Buffer][]> {
+  private async takeUploads(
+    table: TableDef,
+    req: ApiRequest,
+    row: Row,
+    existing: Row | undefined,
+  ): Promise<[string, Buffer][]> {
     const out: [string, Buffer][] = [];
     const fileFields = table.fields.filter((f) => f.kind === 'file' || f.kind === 'files');
     const unknown = Object.keys(req.files).filter((k) => !fileFields.some((f) => k === f.name || k === `${f.name}[]`));
@@ -336,7 +359,8 @@ export class Magazine {
     if (existing && Number(existing.securitylevel) === ADMIN) return text('NoEditPermission', lang);
     const level = row.securitylevel;
     if (existing) {
-      if (level !== undefined && level !== existing.securitylevel) return 'Only an administrator may change the security level';
+      if (level !== undefined && level !== existing.securitylevel)
+        return 'Only an administrator may change the security level';
     } else if (level !== undefined && level !== null && level !== 0) {
       return 'Only an administrator may give a security level';
     }
@@ -374,7 +398,13 @@ export class Magazine {
         row.hits ??= 0;
         row.created_by ??= caller?.userId ?? null;
       }
-      if (!table.autoKey && this.findRow(table, table.keys.map((k) => row[k]))) {
+      if (
+        !table.autoKey &&
+        this.findRow(
+          table,
+          table.keys.map((k) => row[k]),
+        )
+      ) {
         return { success: false, failureMessage: `Duplicate primary key: '${table.keys.join(', ')}'` };
       }
       const key = this.insert(table, row);
@@ -404,7 +434,9 @@ export class Magazine {
       const cols = Object.keys(row);
       if (cols.length) {
         this.db
-          .prepare(`UPDATE "${table.name}" SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE ${this.keyWhere(table)}`)
+          .prepare(
+            `UPDATE "${table.name}" SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE ${this.keyWhere(table)}`,
+          )
           .run(...cols.map((c) => row[c]), ...key);
       }
       this.writeUploads(uploads);
@@ -423,7 +455,8 @@ export class Magazine {
     const existing = this.findRow(table, key);
     if (!existing) return { success: false, failMessage: text('NoRecords', lang) };
     if (table.name === 'usermanagement') {
-      if (existing.id === caller.userId) return { success: false, failMessage: 'The signed-in account cannot delete itself' };
+      if (existing.id === caller.userId)
+        return { success: false, failMessage: 'The signed-in account cannot delete itself' };
       if (caller.level !== ADMIN && Number(existing.securitylevel) === ADMIN) {
         return { success: false, failMessage: text('NoDeletePermission', lang) };
       }
@@ -447,7 +480,9 @@ export class Magazine {
     const reply = await this.create(table, { ...req, body, files: {} }, null, lang);
     if (reply.success) {
       const id = (reply.usermanagement as Row).id;
-      this.db.prepare("UPDATE usermanagement SET securitylevel = 0, parentid = 0, activation = 'Y' WHERE id = ?").run(id);
+      this.db
+        .prepare("UPDATE usermanagement SET securitylevel = 0, parentid = 0, activation = 'Y' WHERE id = ?")
+        .run(id);
       reply.usermanagement = toWire(table, this.findRow(table, [id])!, this.wire(req.origin));
     }
     return reply;
@@ -462,7 +497,9 @@ export class Magazine {
       return { success: false, failureMessage: text('InvalidUidPwd', lang) };
     }
     const user = this.db
-      .prepare('SELECT id, username, password, securitylevel, parentid, activation FROM usermanagement WHERE username = ?')
+      .prepare(
+        'SELECT id, username, password, securitylevel, parentid, activation FROM usermanagement WHERE username = ?',
+      )
       .get(username) as
       | { id: number; username: string; password: string; securitylevel: number; parentid: number; activation: string }
       | undefined;
@@ -498,7 +535,8 @@ export class Magazine {
       page = m[2] as PageKind;
     }
     const def = Object.hasOwn(table!.lookups, b.field ?? '') ? table!.lookups[b.field] : undefined;
-    if (!def || !def.pages.includes(page)) throw new BadRequest(`No lookup for field "${b.field ?? ''}" on page "${pageText}"`);
+    if (!def || !def.pages.includes(page))
+      throw new BadRequest(`No lookup for field "${b.field ?? ''}" on page "${pageText}"`);
     const pageBit = { list: PERM.LIST, view: PERM.VIEW, add: PERM.ADD, edit: PERM.EDIT, register: 0 }[page];
     const rights = caller.rights[table!.name] ?? 0;
     if ((rights & pageBit) !== pageBit && (rights & PERM.LOOKUP) === 0) {
@@ -541,10 +579,14 @@ export class Magazine {
       offset = b.start ? boundedInt(b.start, 'start', 0, Number.MAX_SAFE_INTEGER) : 0;
     }
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM "${target.name}" ${whereSql}`).get(...args) as { n: number }).n;
+    const total = (
+      this.db.prepare(`SELECT COUNT(*) AS n FROM "${target.name}" ${whereSql}`).get(...args) as { n: number }
+    ).n;
     const cols = [def.link, ...def.display].map((c) => `"${c}"`).join(', ');
     const rows = this.db
-      .prepare(`SELECT ${cols} FROM "${target.name}" ${whereSql} ORDER BY "${def.order}", "${def.link}" LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${cols} FROM "${target.name}" ${whereSql} ORDER BY "${def.order}", "${def.link}" LIMIT ? OFFSET ?`,
+      )
       .all(...args, limit, offset) as Row[];
     const records = rows.map((r) => {
       const rec: Record<string, string> = { lf: String(r[def.link] ?? '') };
@@ -578,7 +620,8 @@ export class Magazine {
     }
     const row = this.findRow(table, key);
     const name = query.name ?? '';
-    if (!row || !isSafeFileName(name) || !splitNames(row[field.name]).includes(name)) throw new BadRequest('No such file', 404);
+    if (!row || !isSafeFileName(name) || !splitNames(row[field.name]).includes(name))
+      throw new BadRequest('No such file', 404);
     const file = articlePicturePath(this.config.dataDir, row.created, name);
     if (!file || !fs.existsSync(file)) throw new BadRequest('No such file', 404);
     return file;
@@ -618,4 +661,3 @@ function filterValue(field: FieldDef, raw: string): unknown {
 function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
-

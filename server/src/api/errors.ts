@@ -21,7 +21,10 @@ export type Lang = 'en' | 'fa';
 const TEXTS = {
   NoPermission: { en: 'You do not have permission to access the page.', fa: 'شما اجازه دسترسی به صفحه را ندارید.' },
   NoAddPermission: { en: 'You do not have permission to add record.', fa: 'You do not have permission to add record.' },
-  NoEditPermission: { en: 'You do not have permission to edit the record.', fa: 'You do not have permission to edit the record.' },
+  NoEditPermission: {
+    en: 'You do not have permission to edit the record.',
+    fa: 'You do not have permission to edit the record.',
+  },
   NoDeletePermission: {
     en: 'You do not have permission to delete the record.',
     fa: 'You do not have permission to delete the record.',

@@ -98,7 +98,13 @@ export const TABLES: Record<string, TableDef> = {
       { field: 'id', desc: true },
     ],
     lookups: {
-      sectionid: { table: 'tbl_sections', link: 'id', display: ['title'], order: 'ordering', pages: ['list', 'view', 'add', 'edit'] },
+      sectionid: {
+        table: 'tbl_sections',
+        link: 'id',
+        display: ['title'],
+        order: 'ordering',
+        pages: ['list', 'view', 'add', 'edit'],
+      },
       catid: {
         table: 'tbl_categories',
         link: 'id',
@@ -150,7 +156,13 @@ export const TABLES: Record<string, TableDef> = {
     listOmit: ['profile', 'biography'],
     defaultOrder: [{ field: 'id', desc: false }],
     lookups: {
-      parentid: { table: 'usermanagement', link: 'id', display: ['username'], order: 'username', pages: ['list', 'view', 'add', 'edit'] },
+      parentid: {
+        table: 'usermanagement',
+        link: 'id',
+        display: ['username'],
+        order: 'username',
+        pages: ['list', 'view', 'add', 'edit'],
+      },
     },
   },
   tbl_sections: {
@@ -232,7 +244,11 @@ export const TABLES: Record<string, TableDef> = {
   },
   tbl_positions: {
     name: 'tbl_positions',
-    fields: [i('id'), { name: 'code', kind: 'int', required: true }, { name: 'name', kind: 'text', max: 255, required: true }],
+    fields: [
+      i('id'),
+      { name: 'code', kind: 'int', required: true },
+      { name: 'name', kind: 'text', max: 255, required: true },
+    ],
     keys: ['id'],
     autoKey: true,
     searchFields: ['name'],

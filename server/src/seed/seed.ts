@@ -127,7 +127,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
     const cats = insertTaxonomy(db);
     for (const p of POSITIONS) db.prepare('INSERT INTO tbl_positions (code, name) VALUES (?, ?)').run(p.code, p.name);
 
-    const insert = db.prepare(`INSERT INTO tbl_content (state, video, metadesc, created, created_by, modified, modified_by,
+    const insert =
+      db.prepare(`INSERT INTO tbl_content (state, video, metadesc, created, created_by, modified, modified_by,
       publish_up, publish_down, sectionid, catid, catzid, level, headtitle, title, subtitle, introtext, lightbox, fulltext,
       gallery, source, vfile, vtitle, caption, font, position, image, tags, metakey, ordering, hits)
       VALUES (@state, @video, @metadesc, @created, @created_by, @modified, @modified_by, @publish_up, NULL, @sectionid,
@@ -163,7 +164,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
       if (k % 7 === 2) {
         const names = [1, 2, 3].map((g) => `g${id}-${g}.jpg`);
         names.forEach((name, g) =>
-          files.push([path.join(pool, `p${(k + g + 5) % PICTURE_COUNT}.jpg`), path.join(site, 'uploads', 'images', month, name)]),
+          files.push([
+            path.join(pool, `p${(k + g + 5) % PICTURE_COUNT}.jpg`),
+            path.join(site, 'uploads', 'images', month, name),
+          ]),
         );
         lightbox = names.join(',');
       }
@@ -218,7 +222,9 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
 
 function insertLevels(db: Db): void {
   const level = db.prepare('INSERT INTO userlevels (UserLevelID, UserLevelName) VALUES (?, ?)');
-  const perm = db.prepare('INSERT INTO userlevelpermissions (UserLevelID, UserLevelTableName, UserLevelPermission) VALUES (?, ?, ?)');
+  const perm = db.prepare(
+    'INSERT INTO userlevelpermissions (UserLevelID, UserLevelTableName, UserLevelPermission) VALUES (?, ?, ?)',
+  );
   for (const l of USER_LEVELS) {
     level.run(l.id, l.name);
     const rights = l.id === -1 ? Object.fromEntries(PROFILE_TABLES.map((t) => [t, PERM_ALL])) : levelRights(l.id);
@@ -228,7 +234,8 @@ function insertLevels(db: Db): void {
 
 function insertUsers(db: Db, password: string): Record<string, number> {
   const hash = hashPassword(password);
-  const insert = db.prepare(`INSERT INTO usermanagement (name, mobile, username, password, email, securitylevel, parentid,
+  const insert =
+    db.prepare(`INSERT INTO usermanagement (name, mobile, username, password, email, securitylevel, parentid,
     profile, activation, display, image, created, updated, biography)
     VALUES (?, ?, ?, ?, ?, ?, ?, '', 'Y', 1, '', ?, NULL, '')`);
   const ids: Record<string, number> = {};
@@ -248,12 +255,15 @@ interface CategoryRow {
 }
 
 function insertTaxonomy(db: Db): CategoryRow[] {
-  const section = db.prepare(`INSERT INTO tbl_sections (title, name, image, scope, image_position, description, published,
+  const section =
+    db.prepare(`INSERT INTO tbl_sections (title, name, image, scope, image_position, description, published,
     checked_out, checked_out_time, ordering, access, count, params) VALUES (?, ?, '', 'content', 'left', ?, 1, 0, NULL, ?, 0, 0, '')`);
-  const category = db.prepare(`INSERT INTO tbl_categories (parent_id, type, alias, title, name, image, section, description,
+  const category =
+    db.prepare(`INSERT INTO tbl_categories (parent_id, type, alias, title, name, image, section, description,
     published, main_menu, menu_archive, checked_out, checked_out_time, ordering, access, count, metakey)
     VALUES (0, ?, ?, ?, ?, '', ?, ?, 1, 1, 0, 0, NULL, ?, 0, 0, ?)`);
-  const sub = db.prepare(`INSERT INTO tbl_categoriez (parent_id, alias, title, name, image, description, published, main_menu,
+  const sub =
+    db.prepare(`INSERT INTO tbl_categoriez (parent_id, alias, title, name, image, description, published, main_menu,
     menu_archive, ordering, metakey) VALUES (?, ?, ?, ?, '', '', 1, 0, 0, ?, '')`);
   const rows: CategoryRow[] = [];
   let order = 0;
@@ -261,8 +271,12 @@ function insertTaxonomy(db: Db): CategoryRow[] {
     const sectionId = Number(section.run(s.title, s.name, s.title, si + 1).lastInsertRowid);
     for (const c of s.categories) {
       order++;
-      const id = Number(category.run(c.type, c.alias, c.title, c.alias, sectionId, c.title, order, c.title).lastInsertRowid);
-      const subIds = c.subs.map((name, k) => Number(sub.run(id, `${c.alias}-${k + 1}`, name, name, k + 1).lastInsertRowid));
+      const id = Number(
+        category.run(c.type, c.alias, c.title, c.alias, sectionId, c.title, order, c.title).lastInsertRowid,
+      );
+      const subIds = c.subs.map((name, k) =>
+        Number(sub.run(id, `${c.alias}-${k + 1}`, name, name, k + 1).lastInsertRowid),
+      );
       rows.push({ id, sectionId, subIds, subjects: c.subjects });
     }
   });

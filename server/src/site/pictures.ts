@@ -116,7 +116,14 @@ async function applyFilter(img: Buffer, filter: string, siteRoot: string): Promi
         .resize({ width: Math.max(8, Math.min(Math.round(width / 5), 200)) })
         .toBuffer();
       mark = await sharp(mark)
-        .composite([{ input: Buffer.from([255, 255, 255, Math.round(255 * opacity)]), raw: { width: 1, height: 1, channels: 4 }, tile: true, blend: 'dest-in' }])
+        .composite([
+          {
+            input: Buffer.from([255, 255, 255, Math.round(255 * opacity)]),
+            raw: { width: 1, height: 1, channels: 4 },
+            tile: true,
+            blend: 'dest-in',
+          },
+        ])
         .png()
         .toBuffer();
       return sharp(img)
@@ -172,13 +179,22 @@ export async function renderPicture(file: string, p: PictureParams, siteRoot: st
   let img: Buffer = source;
   if (p.w || p.h) {
     img = await sharp(img)
-      .resize({ width: p.w || undefined, height: p.h || undefined, fit: p.zc && p.w && p.h ? 'cover' : 'inside', withoutEnlargement: false })
+      .resize({
+        width: p.w || undefined,
+        height: p.h || undefined,
+        fit: p.zc && p.w && p.h ? 'cover' : 'inside',
+        withoutEnlargement: false,
+      })
       .toBuffer();
   }
   for (const filter of p.filters) img = await applyFilter(img, filter, siteRoot);
   if (p.resize && (p.width || p.height)) {
     img = await sharp(img)
-      .resize({ width: p.width || undefined, height: p.height || undefined, fit: p.crop && p.width && p.height ? 'cover' : 'inside' })
+      .resize({
+        width: p.width || undefined,
+        height: p.height || undefined,
+        fit: p.crop && p.width && p.height ? 'cover' : 'inside',
+      })
       .toBuffer();
   }
   const out = meta.format === 'png' ? sharp(img).png() : sharp(img).jpeg({ quality: 80 });

@@ -32,8 +32,11 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
     const raw = request.url.slice(`/site/${kind}/`.length).split('?')[0];
     const amp = raw.indexOf('&');
     const filePart = decode(amp < 0 ? raw : raw.slice(0, amp));
-    const pairs = splitPairs(amp < 0 ? '' : raw.slice(amp + 1)).map(([k, v]) => [k, v.replace(/\/$/, '')] as [string, string]);
-    if (!PICTURE_PATH.test(filePart) || filePart.split('/').includes('..')) throw new BadRequest('Unknown picture', 404);
+    const pairs = splitPairs(amp < 0 ? '' : raw.slice(amp + 1)).map(
+      ([k, v]) => [k, v.replace(/\/$/, '')] as [string, string],
+    );
+    if (!PICTURE_PATH.test(filePart) || filePart.split('/').includes('..'))
+      throw new BadRequest('Unknown picture', 404);
     const params = parsePictureParams(pairs);
     const file = path.join(opts.siteRoot, filePart);
     let out;
