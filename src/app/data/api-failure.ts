@@ -51,8 +51,9 @@ function unreachableMessage(messages: ApiMessages, key: 'NETWORK_ERROR' | 'TIMEO
 }
 
 // Reason phrases for the statuses a server or proxy commonly answers with. An
-// HTTP/2 reply has no reason phrase, and Angular then reports "OK", which must
-// never describe a failure.
+// HTTP/2 reply has no reason phrase, and Angular's HTTP layer then reports one
+// of its stand-ins ("OK" or "Unknown Error"), which must never describe a
+// failure of a known status.
 const REASON_PHRASES: Readonly<Record<number, string>> = {
   400: 'Bad Request',
   401: 'Unauthorized',
@@ -72,9 +73,11 @@ const REASON_PHRASES: Readonly<Record<number, string>> = {
   504: 'Gateway Timeout',
 };
 
+const STAND_IN_PHRASES: ReadonlySet<string> = new Set(['ok', 'unknown error']);
+
 function reasonPhrase(failure: HttpErrorResponse, messages: ApiMessages): string {
   const reported = (failure.statusText ?? '').trim();
-  if (reported !== '' && reported.toUpperCase() !== 'OK') return reported;
+  if (reported !== '' && !STAND_IN_PHRASES.has(reported.toLowerCase())) return reported;
   return (
     REASON_PHRASES[failure.status] ??
     (failure.status >= 500 ? catalogueText(messages, 'SERVER_ERROR') : undefined) ??
