@@ -2,11 +2,27 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/**
+ * The server package folder: the given one, or the current folder or its `server/` child.
+ * Found without `import.meta`, so that CommonJS test runners (Playwright's) can load this file too.
+ */
+function findServerDir(given?: string): string {
+  const candidates = given ? [given] : [process.cwd(), path.join(process.cwd(), 'server')];
+  for (const dir of candidates) {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: string };
+      if (pkg.name === 'kelvaro-server' && fs.existsSync(path.join(dir, 'src', 'main.ts'))) return path.resolve(dir);
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(`no server package found in ${candidates.join(' or ')}`);
+}
 
 export interface StartOptions {
+  /** The server package folder; by default the current folder or its `server/` child. */
+  serverDir?: string;
   /** Folder of a built app to serve at "/" (same origin as /v1/ and /site/). */
   appDir?: string;
   /** Use this data folder instead of a fresh temporary one (it is then kept on stop). */
@@ -32,6 +48,7 @@ export interface RunningServer {
 
 /** Starts the real server process on a free port with a fresh data folder. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const serverRoot = findServerDir(options.serverDir);
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'magazine-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
