@@ -1,0 +1,62 @@
+import { expect, test } from './fixtures';
+import { formPart, isListRequest, listRows, pullToRefresh, recordApiRequests, scrollToEnd } from './support/screens';
+
+const LIST = 'page-tbl-content-list';
+const SEEDED = 160;
+
+test.describe('article list', () => {
+  test('shows page 1 with names from one lookup per field, then every page to the end', async ({
+    page,
+    consoleErrors,
+  }) => {
+    const requests = recordApiRequests(page);
+    await page.goto('/');
+    const rows = listRows(page, LIST);
+    await expect(rows).toHaveCount(30);
+
+    // Newest first, section and category by name.
+    const first = rows.first();
+    await expect(first.locator('.row-heading')).not.toBeEmpty();
+    await expect(first.locator('.field-sectionid')).toContainText('طبقه');
+    await expect(first.locator('.field-sectionid')).not.toContainText(/\d/);
+    await expect(first.locator('.field-catid')).not.toContainText(/\d/);
+    await expect(first.locator('.field-introtext')).not.toContainText('<p>');
+
+    const lookups = requests.filter((r) => formPart(r, 'action') === 'lookup');
+    expect(lookups.map((r) => [formPart(r, 'ajax'), formPart(r, 'field')]).sort()).toEqual([
+      ['modal', 'catid'],
+      ['modal', 'sectionid'],
+    ]);
+
+    // The thumbnail is the placeholder first and the downloaded picture afterwards.
+    await expect(first.locator('ion-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+    for (let shown = 30; shown < SEEDED; shown = Math.min(shown + 30, SEEDED)) {
+      await scrollToEnd(page, LIST);
+      await expect(rows).toHaveCount(Math.min(shown + 30, SEEDED));
+    }
+    await scrollToEnd(page, LIST);
+    const trigger = page.locator(`${LIST} ion-infinite-scroll`);
+    await expect.poll(() => trigger.evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(true);
+    const starts = requests
+      .filter((r) => isListRequest(r, 'tbl_content'))
+      .map((r) => new URL(r.url()).searchParams.get('start'));
+    expect(starts).toEqual(['1', '31', '61', '91', '121', '151']);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('pull to refresh loads page 1 again', async ({ page }) => {
+    await page.goto('/');
+    const rows = listRows(page, LIST);
+    await expect(rows).toHaveCount(30);
+    await scrollToEnd(page, LIST);
+    await expect(rows).toHaveCount(60);
+    await page.locator(`${LIST} ion-content`).evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+
+    const requests = recordApiRequests(page);
+    await pullToRefresh(page, LIST);
+    await expect(rows).toHaveCount(30);
+    const lists = requests.filter((r) => isListRequest(r, 'tbl_content'));
+    expect(lists.map((r) => new URL(r.url()).searchParams.get('start'))).toEqual(['1']);
+  });
+});

@@ -1,0 +1,105 @@
+import { Locator, Page, Request, expect } from '@playwright/test';
+
+import { DEMO_PASSWORD } from '../fixtures';
+
+/** Signs in through the sign-in screen and waits for the start page. */
+export async function signIn(page: Page, username: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByTestId('username').locator('input').fill(username);
+  await page.getByTestId('password').locator('input').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page).toHaveURL(/\/tbl_contentlist$/);
+}
+
+/** Signs in through the API and yields the token. */
+export async function apiToken(baseUrl: string, username: string): Promise<string> {
+  const body = new FormData();
+  body.set('username', username);
+  body.set('password', DEMO_PASSWORD);
+  body.set('action', 'login');
+  const reply = (await (await fetch(`${baseUrl}/v1/`, { method: 'POST', body })).json()) as { JWT?: string };
+  if (!reply.JWT) throw new Error(`no token for ${username}`);
+  return reply.JWT;
+}
+
+/** One API request with the token; the query in the URL, the fields (if any) as a multipart body. */
+export async function api(
+  baseUrl: string,
+  token: string | undefined,
+  query: Record<string, string | number>,
+  fields?: Record<string, string | number>,
+): Promise<Record<string, unknown>> {
+  const url = new URL(`${baseUrl}/v1/`);
+  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, String(value));
+  let body: FormData | undefined;
+  if (fields) {
+    body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.set(name, String(value));
+  }
+  const headers: Record<string, string> = token ? { 'X-Authorization': `Bearer ${token}` } : {};
+  const reply = await fetch(url, { method: 'POST', body, headers });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** The raw record of a view request, or undefined when the server has none. */
+export async function viewRecord(
+  baseUrl: string,
+  token: string | undefined,
+  table: string,
+  id: number | string,
+): Promise<Record<string, unknown> | undefined> {
+  const reply = await api(baseUrl, token, { object: table, action: 'view', id });
+  const record = reply[table];
+  return record && typeof record === 'object' && !Array.isArray(record)
+    ? (record as Record<string, unknown>)
+    : undefined;
+}
+
+/** The value of one part of a multipart body, as the app sends lookups. */
+export function formPart(request: Request, name: string): string | undefined {
+  const body = request.postData() ?? '';
+  const match = new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body);
+  return match?.[1];
+}
+
+export function isApi(request: Request): boolean {
+  return new URL(request.url()).pathname === '/v1/';
+}
+
+/** A list request of a table (not a lookup, view or delete). */
+export function isListRequest(request: Request, table: string): boolean {
+  if (!isApi(request) || request.method() !== 'POST') return false;
+  const params = new URL(request.url()).searchParams;
+  return params.get('object') === table && !params.get('action');
+}
+
+/** Records every API request of the page from now on. */
+export function recordApiRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (isApi(request)) seen.push(request);
+  });
+  return seen;
+}
+
+/** The rows of the list screen on show. */
+export function listRows(page: Page, selector: string): Locator {
+  return page.locator(`${selector} [data-testid="rows"] ion-item-sliding`);
+}
+
+/** Scrolls the list screen's content to its end. */
+export async function scrollToEnd(page: Page, selector: string): Promise<void> {
+  await page.locator(`${selector} ion-content`).evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+}
+
+/** Drags the content down from its top, as a finger pulls to refresh. */
+export async function pullToRefresh(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(`${selector} ion-content`).boundingBox();
+  if (!box) throw new Error('no content on show');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
