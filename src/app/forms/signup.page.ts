@@ -1,22 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { ToolbarNav } from '../shell/toolbar-nav.component';
+import { RawRecord } from '../data/db-record';
+import { UsermanagementTable } from '../data/tables/usermanagement-table';
+import { FieldValidators } from './field-validators';
+import { FormScreen, RecordFormPage } from './record-form-page';
+import { RECORD_FORM_IMPORTS } from './record-form-imports';
 
-/** Stands in for the sign-up form until its screen is built: the toolbar only. */
+const SIGNUP: FormScreen = {
+  pageId: 'signup',
+  pageUrl: 'signup',
+  nextUrl: '/login',
+  titleKey: 'SIGNUP_TITLE',
+  buttonKey: 'SIGNUP_BUTTON',
+  fields: [
+    { name: '_name', kind: 'text', size: 30, maxLength: 255, required: true, fill: 'dbValue' },
+    { name: 'mobile', kind: 'text', size: 30, maxLength: 20, required: true, fill: 'dbValue' },
+    {
+      name: 'username',
+      kind: 'text',
+      size: 30,
+      maxLength: 100,
+      required: true,
+      fill: 'dbValue',
+      lines: { required: { key: 'ENTER_USERNAME' } },
+    },
+    {
+      name: 'password',
+      kind: 'password',
+      size: 30,
+      maxLength: 255,
+      required: true,
+      fill: 'dbValue',
+      lines: { required: { key: 'ENTER_PASSWORD' } },
+    },
+    {
+      name: 'c_password',
+      kind: 'password',
+      size: 30,
+      maxLength: 255,
+      required: true,
+      fill: 'value',
+      label: 'CONFIRM_PASSWORD',
+      placeholderOf: 'password',
+      lines: { required: { key: 'ENTER_CONFIRM_PASSWORD' }, mustMatch: { key: 'MISMATCH_PASSWORD' } },
+    },
+    { name: 'email', kind: 'text', size: 30, maxLength: 255, required: true, fill: 'dbValue' },
+    { name: 'created', kind: 'hidden', fill: 'dbValue', unformat: 'date' },
+  ],
+  formValidators: [FieldValidators.mustMatch('password', 'c_password')],
+};
+
+/** A visitor creates an account; it does not sign them in, the sign-in screen does. */
 @Component({
   selector: 'page-signup',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, TranslatePipe, ToolbarNav],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><app-toolbar-nav /></ion-buttons>
-        <ion-title>{{ 'SIGNUP_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: RECORD_FORM_IMPORTS,
+  templateUrl: './record-form.page.html',
+  styleUrl: './record-form.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignupPage {}
+export class SignupPage extends RecordFormPage {
+  protected readonly items = inject(UsermanagementTable);
+  protected readonly screen = SIGNUP;
+
+  override getEmptyItem(): RawRecord {
+    return {
+      name: '',
+      mobile: '',
+      username: '',
+      password: '',
+      email: '',
+      created: 'CurrentDateTime()',
+      c_password: '',
+    };
+  }
+
+  register(): Promise<boolean> {
+    return this.saveRecord();
+  }
+
+  submit(): Promise<boolean> {
+    return this.register();
+  }
+}

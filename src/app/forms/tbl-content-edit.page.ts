@@ -1,22 +1,132 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 
-import { ToolbarNav } from '../shell/toolbar-nav.component';
+import { TblContentTable } from '../data/tables/tbl-content-table';
+import { LookupEntry, isMap } from '../profile/db-app';
+import { FormField } from './form-fields';
+import { findOption } from './lookup-options';
+import { FormScreen, RecordFormPage } from './record-form-page';
+import { RECORD_FORM_IMPORTS } from './record-form-imports';
+import { PickerChangeEvent } from './select-picker';
 
-/** Stands in for the article editor until its screen is built: the toolbar only. */
+const ARTICLE_EDIT: FormScreen = {
+  pageId: 'edit',
+  pageUrl: 'tbl_contentedit',
+  nextUrl: '/tbl_contentlist',
+  titleKey: 'EDIT',
+  buttonKey: 'EDIT_BUTTON',
+  fields: [
+    { name: 'id', kind: 'readonly', fill: 'value', unformat: 'number', lines: {} },
+    { name: 'state', kind: 'select', required: true, fill: 'formValue', unformat: 'number' },
+    { name: 'created', kind: 'date', required: true, fill: 'dbValue', unformat: 'date' },
+    {
+      name: 'sectionid',
+      kind: 'select',
+      searchable: true,
+      cascade: true,
+      required: true,
+      fill: 'formValue',
+      unformat: 'number',
+    },
+    {
+      name: 'catid',
+      kind: 'select',
+      searchable: true,
+      cascade: true,
+      required: true,
+      fill: 'formValue',
+      unformat: 'number',
+    },
+    { name: 'catzid', kind: 'select', searchable: true, required: true, fill: 'formValue', unformat: 'number' },
+    { name: 'level', kind: 'select', required: true, fill: 'formValue', unformat: 'number' },
+    { name: 'headtitle', kind: 'text', fill: 'dbValue' },
+    { name: 'title', kind: 'text', size: 45, maxLength: 1000, required: true, fill: 'dbValue' },
+    { name: 'subtitle', kind: 'text', fill: 'dbValue' },
+    { name: 'source', kind: 'text', size: 30, maxLength: 255, fill: 'dbValue' },
+    { name: 'caption', kind: 'text', size: 30, maxLength: 200, fill: 'dbValue' },
+    { name: 'modified', kind: 'hidden', fill: 'dbValue', unformat: 'date' },
+    { name: 'modified_by', kind: 'hidden', fill: 'value', unformat: 'number' },
+  ],
+};
+
+/** Each parent list and the list that follows it. */
+const DEPENDENT: Readonly<Record<string, string>> = { sectionid: 'catid', catid: 'catzid' };
+
+/**
+ * An article's publishing data and headings, with the section, category and
+ * sub-category lists following each other as the user changes them.
+ */
 @Component({
   selector: 'page-tbl-content-edit',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, TranslatePipe, ToolbarNav],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><app-toolbar-nav /></ion-buttons>
-        <ion-title>{{ 'EDIT' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: RECORD_FORM_IMPORTS,
+  templateUrl: './record-form.page.html',
+  styleUrl: './record-form.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class tbl_contentEditPage {}
+export class tbl_contentEditPage extends RecordFormPage {
+  private readonly loading = inject(LoadingController);
+
+  protected readonly items = inject(TblContentTable);
+  protected readonly screen = ARTICLE_EDIT;
+
+  edit(): Promise<boolean> {
+    return this.saveRecord();
+  }
+
+  submit(): Promise<boolean> {
+    return this.edit();
+  }
+
+  /**
+   * After the user changed the section (or the category): the categories (or
+   * sub-categories) of the new choice, or none when it was cleared; the
+   * dependent value stays only when the new list still offers it. The list
+   * after that one is left as it is until the user changes its parent.
+   */
+  async updateOptions(event: PickerChangeEvent, fieldName: string): Promise<void> {
+    const child = DEPENDENT[fieldName];
+    if (!child) return;
+    const overlay = await this.loading.create({
+      message: this.loadingMessage,
+      showBackdrop: false,
+      mode: this.dbapp.loadingMode,
+    });
+    await overlay.present();
+    try {
+      const control = this.f[child];
+      if (this.dbapp.isEmpty(event.value)) {
+        this.items.lookupTables[child] = [];
+        control?.setValue('');
+        return;
+      }
+      try {
+        const reply = await firstValueFrom(
+          this.items.query({
+            action: 'lookup',
+            ajax: 'updateoption',
+            page: `${this.items.name}_${this.pageId}`,
+            field: child,
+            v1: this.f[fieldName]?.value,
+          }),
+          { defaultValue: undefined },
+        );
+        const separator = this.items.displayValueSeparators[child];
+        const records = (Array.isArray(reply) ? reply : []).filter(isMap) as LookupEntry[];
+        this.items.lookupTables[child] = records.map((record) =>
+          Object.assign(record, { name: this.dbapp.displayValue(record, separator) }),
+        );
+      } catch (error) {
+        void this.showError(error);
+      }
+      if (control && !findOption(this.items.lookupTables[child] ?? [], control.value)) control.setValue('');
+    } finally {
+      this.lookupsChanged();
+      await overlay.dismiss();
+    }
+  }
+
+  protected override selectionChanged(event: PickerChangeEvent, field: FormField): void {
+    void this.updateOptions(event, field.name);
+  }
+}
