@@ -24,7 +24,9 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslateService({ lang: 'fa', fallbackLang: 'fa' }),
-    provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', failOnError: true }),
+    // The catalogues ship with the app: they need no token, and loading them past the interceptors
+    // keeps the translation service (which the session needs) free of the session.
+    provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', failOnError: true, useHttpBackend: true }),
     // Only the web build: the device app carries its content in the package.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

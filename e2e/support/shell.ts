@@ -1,0 +1,47 @@
+import { Locator, Page, expect } from '@playwright/test';
+
+/** The screen in front (Ionic keeps the screens behind it in the page, hidden). */
+export function frontScreen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** Opens the side menu through the front screen's menu button and waits until it stands open. */
+export async function openMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu');
+  await frontScreen(page).getByTestId('menu-button').click();
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  // the slide-in animation
+  await expect(menu.locator('ion-content')).toBeInViewport({ ratio: 1 });
+  return menu;
+}
+
+/** The texts of the side menu's table entries and account entries. */
+export function menuEntries(page: Page): { tables: Locator; account: Locator } {
+  return {
+    tables: page.getByTestId('table-entries').locator('ion-item ion-label'),
+    account: page.getByTestId('account-entries').locator('ion-item ion-label'),
+  };
+}
+
+/** Presses the device's back button: the document event Capacitor raises on Android. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Counts the app's requests to leave (in a browser tab the app announces them instead of closing). */
+export async function countExits(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { exits: number };
+    w.exits = 0;
+    document.addEventListener('app:exit', () => w.exits++);
+  });
+  return () => page.evaluate(() => (window as unknown as { exits: number }).exits);
+}
+
+/** Shows the English catalogue under the Persian name, for screenshots of the English texts. */
+export async function showEnglishTexts(page: Page, catalogue: string): Promise<void> {
+  await page.route('**/assets/i18n/fa.json', (route) =>
+    route.fulfill({ path: catalogue, contentType: 'application/json' }),
+  );
+}
