@@ -1,5 +1,13 @@
 import { expect, test } from './fixtures';
-import { formPart, isListRequest, listRows, pullToRefresh, recordApiRequests, scrollToEnd } from './support/screens';
+import {
+  api,
+  formPart,
+  isListRequest,
+  listRows,
+  pullToRefresh,
+  recordApiRequests,
+  scrollToEnd,
+} from './support/screens';
 
 const LIST = 'page-tbl-content-list';
 const SEEDED = 160;
@@ -58,5 +66,47 @@ test.describe('article list', () => {
     await expect(rows).toHaveCount(30);
     const lists = requests.filter((r) => isListRequest(r, 'tbl_content'));
     expect(lists.map((r) => new URL(r.url()).searchParams.get('start'))).toEqual(['1']);
+  });
+
+  test('search asks with psearch 500 ms after the last key; no match is an empty list; clearing reloads page 1', async ({
+    page,
+    standIn,
+  }) => {
+    await page.goto('/');
+    const rows = listRows(page, LIST);
+    await expect(rows).toHaveCount(30);
+    const word = ((await rows.nth(4).locator('.row-heading').textContent()) ?? '').trim().split(/\s+/)[0];
+    const found = Number(
+      (await api(standIn.url, undefined, { object: 'tbl_content', psearch: word, psearchType: '' }))[
+        'totalRecordCount'
+      ],
+    );
+    expect(found).toBeGreaterThan(0);
+    expect(found).toBeLessThan(SEEDED);
+
+    const searches: { psearch: string | null; type: string | null; at: number }[] = [];
+    page.on('request', (request) => {
+      if (!isListRequest(request, 'tbl_content')) return;
+      const params = new URL(request.url()).searchParams;
+      searches.push({ psearch: params.get('psearch'), type: params.get('psearchType'), at: Date.now() });
+    });
+    const input = page.locator(`${LIST} ion-searchbar input`);
+    await input.click();
+    await page.keyboard.type(` ${word} `, { delay: 120 });
+    const lastKey = Date.now();
+    await expect(rows).toHaveCount(Math.min(found, 30));
+    await expect(rows.first().locator('ion-label')).toContainText(word);
+    expect(searches).toHaveLength(1);
+    expect(searches[0]).toMatchObject({ psearch: word, type: '' });
+    expect(searches[0].at - lastKey).toBeGreaterThanOrEqual(450);
+
+    await input.fill('واژه‌ای-که-هیچ-جا-نیست');
+    await expect(rows).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.locator(`${LIST} ion-searchbar .searchbar-clear-button`).click();
+    await expect(rows).toHaveCount(30);
+    expect(searches.at(-1)).toMatchObject({ psearch: null, type: null });
   });
 });
