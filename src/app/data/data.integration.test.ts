@@ -194,8 +194,8 @@ describe('the table clients against the stand-in server', () => {
   });
 
   it.each([
-    ['an HTML page instead of JSON', { rateNotJson: 1 }, 'Server error'],
-    ['a reply cut off in the middle', { rateTruncate: 1 }, 'Server error'],
+    ['an HTML page instead of JSON', { rateNotJson: 1 }, catalogue.INVALID_REPLY],
+    ['a reply cut off in the middle', { rateTruncate: 1 }, catalogue.INVALID_REPLY],
     ['a bare 500', { rate500: 1 }, '500 Internal Server Error'],
   ])('reports %s with a message a reader understands', async (_, faults, message) => {
     await setFaults(faults);
@@ -218,7 +218,7 @@ describe('the table clients against the stand-in server', () => {
         () => undefined,
         (failure: Error) => failure,
       );
-      expect(error?.message).toBe(catalogue.UNKNOWN_ERROR);
+      expect(error?.message).toBe(catalogue.TIMEOUT_ERROR);
     } finally {
       await setFaults({});
     }

@@ -102,6 +102,9 @@ const TABLES: [string, string][] = [
 ];
 
 const SCREEN_TABLES = ['tbl_content', 'usermanagement'];
+
+// Our own messages for failures the server's texts do not name; they close the upper-case group.
+const APP_MESSAGES = ['NETWORK_ERROR', 'TIMEOUT_ERROR', 'INVALID_REPLY'];
 const USER_LEVEL_CAPTIONS: Record<string, string> = {
   UserLevelID: 'User Level ID',
   UserLevelTableName: 'User Level Table Name',
@@ -146,7 +149,7 @@ describe('translation catalogues', () => {
       expect(keys.slice(0, HEADER.length)).toEqual(HEADER);
       expect(keys.slice(-TRAILER.length)).toEqual(TRAILER);
       const messages = keys.slice(HEADER.length, -TRAILER.length);
-      expect(messages).toHaveLength(132);
+      expect(messages).toHaveLength(132 + APP_MESSAGES.length);
       for (const key of messages) expect(catalogue[key], key).toBeTypeOf('string');
       expect(catalogue['__id']).toBe(lang);
       expect(catalogue['__date']).toBe('2022/5/16');
@@ -155,6 +158,7 @@ describe('translation catalogues', () => {
       // Upper-case keys first, the mixed-case server messages after them.
       const firstMixed = messages.findIndex((key) => key !== key.toUpperCase());
       expect(messages[firstMixed]).toBe('DupIndex');
+      expect(messages.slice(firstMixed - APP_MESSAGES.length, firstMixed)).toEqual(APP_MESSAGES);
       expect(messages.slice(firstMixed).every((key) => key !== key.toUpperCase())).toBe(true);
       expect(messages.at(-1)).toBe('UserDefault');
     });
