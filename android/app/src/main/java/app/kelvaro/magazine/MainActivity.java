@@ -1,0 +1,5 @@
+package app.kelvaro.magazine;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
