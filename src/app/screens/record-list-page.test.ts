@@ -1,0 +1,264 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, InfiniteScrollCustomEvent, LoadingController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { DbRecord, RawRecord } from '../data/db-record';
+import { DbTable } from '../data/db-table';
+import { User } from '../session/user';
+import { History } from '../shell/history';
+import { Messages } from '../shell/messages';
+import { ListScreen, RecordListPage } from './record-list-page';
+
+const SCREEN: ListScreen = {
+  pageUrl: 'thingslist',
+  viewPath: '/thingsview',
+  search: true,
+  fields: [{ name: 'title', show: 'value' }],
+  options: [{ action: 'delete', permission: 'delete', icon: 'delete', label: 'DELETE_BUTTON' }],
+};
+
+/** A table client whose replies the test hands out one by one, in any order. */
+class FakeTable {
+  readonly name = 'things';
+  currentPage = 1;
+  pageSize = 2;
+  totalRecordCount: number | undefined = 0;
+  readonly asked: { page: number; params: unknown; reply: Subject<RawRecord[] | undefined> }[] = [];
+  deleteReply: Observable<unknown> = of({ success: true });
+
+  get totalPage(): number | undefined {
+    return this.totalRecordCount === undefined ? undefined : Math.ceil(this.totalRecordCount / this.pageSize);
+  }
+
+  query(params?: unknown): Observable<RawRecord[] | undefined> {
+    const reply = new Subject<RawRecord[] | undefined>();
+    this.asked.push({ page: this.currentPage, params, reply });
+    return reply;
+  }
+
+  /** Answers request `index` with rows named after `label`, as the table client does (count first). */
+  answer(index: number, label: string, rows: number, total: number | undefined): void {
+    this.totalRecordCount = total;
+    const reply = this.asked[index].reply;
+    reply.next(Array.from({ length: rows }, (_, k) => ({ id: `${label}${k}`, title: `${label}${k}` })));
+    reply.complete();
+  }
+
+  fail(index: number, message: string): void {
+    this.asked[index].reply.error(new Error(message));
+  }
+
+  lookup(): Observable<void> {
+    return of(undefined);
+  }
+
+  renderRow(raw: RawRecord): DbRecord {
+    return new DbRecord(raw);
+  }
+
+  delete(): Observable<unknown> {
+    return this.deleteReply;
+  }
+}
+
+class TestList extends RecordListPage {
+  protected readonly items: DbTable;
+  protected readonly screen = SCREEN;
+
+  constructor(table: FakeTable) {
+    super();
+    this.items = table as unknown as DbTable;
+  }
+
+  titles(): string[] {
+    return this.currentItems().map((record) => String(record['title']?.value));
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function trigger(): InfiniteScrollCustomEvent {
+  return { target: { complete: vi.fn(async () => undefined) } } as unknown as InfiniteScrollCustomEvent;
+}
+
+describe('the list pattern', () => {
+  let table: FakeTable;
+  let list: TestList;
+  let errors: unknown[];
+  let alertButtons: { text: string; role?: string; handler?: () => void }[];
+  let permissions: Record<string, Record<string, boolean>>;
+
+  beforeEach(() => {
+    errors = [];
+    alertButtons = [];
+    permissions = { search: { things: true }, delete: { things: true } };
+    const overlay = { present: async () => undefined, dismiss: async () => true };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: LoadingController, useValue: { create: async () => overlay } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { buttons: typeof alertButtons }) => {
+              alertButtons = options.buttons;
+              return { present: async () => undefined };
+            },
+          },
+        },
+        { provide: Messages, useValue: { showError: async (error: unknown) => void errors.push(error) } },
+        { provide: History, useValue: { isCurrentPage: () => false, canGoBack: false } },
+        {
+          provide: User,
+          useValue: {
+            isLoggedIn: new BehaviorSubject<boolean | undefined>(true),
+            isAdmin: false,
+            userId: 1,
+            get permissions() {
+              return permissions;
+            },
+            set: async (_key: string, value: unknown) => value,
+          },
+        },
+      ],
+    });
+    table = new FakeTable();
+    list = runInInjectionContext(TestBed.inject(Injector), () => new TestList(table));
+  });
+
+  it('keeps the newest fresh load when an older reply arrives later', async () => {
+    const older = list.getItems();
+    await settle();
+    const newer = list.getItems();
+    await settle();
+    table.answer(1, 'new', 2, 4);
+    await newer;
+    table.answer(0, 'old', 2, 9);
+    await older;
+    expect(list.titles()).toEqual(['new0', 'new1']);
+    expect(list.pagingDone()).toBe(false);
+  });
+
+  it('drops a next page overtaken by a search, and pages on from the search', async () => {
+    const arrival = list.getItems();
+    await settle();
+    table.answer(0, 'a', 2, 6);
+    await arrival;
+
+    const next = list.loadData(trigger());
+    await settle();
+    expect(table.asked[1].page).toBe(2);
+    const search = list.getItems();
+    await settle();
+    table.answer(1, 'stale', 2, 6);
+    await next;
+    table.answer(2, 'b', 2, 4);
+    await search;
+    expect(list.titles()).toEqual(['b0', 'b1']);
+
+    const after = list.loadData(trigger());
+    await settle();
+    expect(table.asked[3].page).toBe(2);
+    table.answer(3, 'b', 2, 4);
+    await after;
+    expect(list.titles()).toEqual(['b0', 'b1', 'b0', 'b1']);
+  });
+
+  it('asks for a failed page again at the next firing, then stops after the last page', async () => {
+    const arrival = list.getItems();
+    await settle();
+    table.answer(0, 'p1-', 2, 3);
+    await arrival;
+
+    const failed = list.loadData(trigger());
+    await settle();
+    table.fail(1, 'Service Unavailable');
+    await failed;
+    expect(errors.map((error) => (error as Error).message)).toEqual(['Service Unavailable']);
+
+    const retry = list.loadData(trigger());
+    await settle();
+    expect(table.asked[2].page).toBe(2);
+    table.answer(2, 'p2-', 1, 3);
+    await retry;
+    expect(list.titles()).toEqual(['p1-0', 'p1-1', 'p2-0']);
+
+    const end = trigger();
+    await list.loadData(end);
+    expect(table.asked).toHaveLength(3);
+    expect(list.pagingDone()).toBe(true);
+    expect(end.target.complete).toHaveBeenCalled();
+  });
+
+  it('without a total count, stops at the first short page', async () => {
+    const arrival = list.getItems();
+    await settle();
+    table.answer(0, 'a', 2, undefined);
+    await arrival;
+    const second = list.loadData(trigger());
+    await settle();
+    table.answer(1, 'b', 1, undefined);
+    await second;
+    await list.loadData(trigger());
+    expect(table.asked).toHaveLength(2);
+    expect(list.pagingDone()).toBe(true);
+  });
+
+  it('sends the search text only while search is permitted', () => {
+    expect(list.getParams()).toBeUndefined();
+    vi.useFakeTimers();
+    try {
+      const search = (list as unknown as { searchText: { input(text: string): void } }).searchText;
+      search.input('  abc  ');
+      vi.advanceTimersByTime(500);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(list.getParams()).toEqual({ psearch: 'abc', psearchType: '' });
+    permissions = { search: { things: false } };
+    TestBed.inject(User).isLoggedIn.next(true);
+    expect(list.getParams()).toBeUndefined();
+  });
+
+  describe('delete', () => {
+    async function showTwoRows(): Promise<DbRecord[]> {
+      const arrival = list.getItems();
+      await settle();
+      table.answer(0, 'u', 2, 2);
+      await arrival;
+      return list.currentItems();
+    }
+
+    it.each([
+      ['a reply with success', of({ success: true }), ['u1'], []],
+      ['a refusal with failMessage', of({ success: false, failMessage: 'In use' }), ['u0', 'u1'], ['In use']],
+      ['a refusal without a text', of({ success: false }), ['u0', 'u1'], ['FAILED_TO_DELETE']],
+      [
+        'a failed request',
+        new Observable((s) => s.error(new Error('Please sign in again'))),
+        ['u0', 'u1'],
+        ['Please sign in again'],
+      ],
+    ])('after OK, %s', async (_case, reply, titles, shown) => {
+      const [first] = await showTwoRows();
+      table.deleteReply = reply;
+      await list.delete(first);
+      expect(alertButtons.map((button) => button.role ?? 'ok')).toEqual(['cancel', 'ok']);
+      alertButtons[1].handler?.();
+      await settle();
+      expect(list.titles()).toEqual(titles);
+      expect(errors.map((error) => (error instanceof Error ? error.message : error))).toEqual(shown);
+    });
+
+    it('a record without an id is refused before anything is asked', async () => {
+      await list.delete(new DbRecord({ title: 'no key' }));
+      expect(errors).toEqual(['INVALID_PRIMARY_KEY']);
+      expect(alertButtons).toEqual([]);
+    });
+  });
+});
