@@ -109,4 +109,33 @@ test.describe('article list', () => {
     await expect(rows).toHaveCount(30);
     expect(searches.at(-1)).toMatchObject({ psearch: null, type: null });
   });
+
+  test('coming back from an article reloads page 1, with the search text the bar still holds', async ({ page }) => {
+    await page.goto('/');
+    const rows = listRows(page, LIST);
+    await expect(rows).toHaveCount(30);
+    await scrollToEnd(page, LIST);
+    await expect(rows).toHaveCount(60);
+
+    const requests = recordApiRequests(page);
+    await rows.nth(40).locator('ion-item').click();
+    await expect(page).toHaveURL(/\/tbl_contentview\/\d+$/);
+    await page.locator('page-tbl-content-view [data-testid="back-button"]').click();
+    await expect(page).toHaveURL(/\/tbl_contentlist$/);
+    await expect(rows).toHaveCount(30);
+    const starts = () =>
+      requests
+        .filter((r) => isListRequest(r, 'tbl_content'))
+        .map((r) => Object.fromEntries(new URL(r.url()).searchParams));
+    expect(starts().map((q) => [q['start'], q['psearch']])).toEqual([['1', undefined]]);
+
+    const word = ((await rows.first().locator('.row-heading').textContent()) ?? '').trim().split(/\s+/)[0];
+    await page.locator(`${LIST} ion-searchbar input`).fill(word);
+    await expect.poll(() => starts().length).toBe(2);
+    await rows.first().locator('ion-item').click();
+    await page.locator('page-tbl-content-view [data-testid="back-button"]').click();
+    await expect.poll(() => starts().length).toBe(3);
+    expect(starts()[2]).toMatchObject({ start: '1', psearch: word });
+    await expect(page.locator(`${LIST} ion-searchbar input`)).toHaveValue(word);
+  });
 });

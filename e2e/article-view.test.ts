@@ -147,4 +147,39 @@ test.describe('article view', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
   });
+
+  test('attachments show by their kind: picture, player, and a link that opens outside the app', async ({
+    page,
+    standIn,
+  }) => {
+    const site = `${standIn.url}/site/`;
+    const pdf = `${site}userfiles/files/note-1.txt?kind=pdf`;
+    // The seeded gallery is a text; here the server sends attachments of every kind.
+    await page.route(/\/v1\/\?object=tbl_content&action=view&id=3$/, async (route) => {
+      const reply = await route.fetch();
+      const json = await reply.json();
+      json.tbl_content.gallery = [
+        {
+          name: 'p.jpg',
+          type: 'image/jpeg',
+          url: `${standIn.url}/v1/file?object=tbl_content&field=image&id=3&name=a3.jpg`,
+        },
+        { name: 'tone.mp3', type: 'audio/mpeg', url: `${site}uploads/audios/none.mp3?x=1` },
+        { name: 'note.pdf', type: 'application/pdf', url: pdf },
+      ];
+      await route.fulfill({ response: reply, json });
+    });
+    await openArticle(page, 3);
+    const blocks = page.locator(`${VIEW} .field-gallery .media-block`);
+    await expect(blocks).toHaveCount(3);
+    await expect(blocks.nth(0).locator('img.field-image')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(blocks.nth(1).locator('audio.field-audio-player[controls]')).toHaveCount(1);
+    const link = blocks.nth(2).locator('a.field-hyperlink');
+    await expect(link).toHaveAttribute('href', pdf);
+
+    const opened = page.context().waitForEvent('page');
+    await link.click();
+    expect((await opened).url()).toBe(pdf);
+    await expect(page).toHaveURL(/\/tbl_contentview\/3$/);
+  });
 });

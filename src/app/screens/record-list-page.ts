@@ -1,9 +1,10 @@
-import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
   InfiniteScrollCustomEvent,
+  IonContent,
   LoadingController,
   RefresherCustomEvent,
   SpinnerTypes,
@@ -119,6 +120,7 @@ export abstract class RecordListPage implements OnInit {
   protected readonly loadingSpinner = this.dbapp.spinner.loading as SpinnerTypes;
   protected readonly color = this.dbapp.color;
 
+  private readonly content = viewChild(IonContent);
   private readonly loads = new ListLoads();
   /** Page count of the load whose rows are on show: a dropped stale reply may have changed the client's since. */
   private totalPage: number | undefined = 0;
@@ -279,6 +281,8 @@ export abstract class RecordListPage implements OnInit {
       } else if (arrival) {
         this.currentItems.set([]);
       }
+      // A new page 1 starts at the top; left further down, the trigger would at once fetch page 2.
+      await this.content()?.scrollToTop(0);
       this.totalPage = page.totalPage;
       this.lastPageRows = page.rows?.length ?? 0;
       this.pagingDone.set(false);
