@@ -1,14 +1,24 @@
 import { Locator, Page, expect } from '@playwright/test';
 
-/** The screen in front (Ionic keeps the screens behind it in the page, hidden). */
+/**
+ * The screen in front. Ionic keeps the screens behind it in the page, hidden
+ * once a transition has ended; the screen coming in is the last one.
+ */
 export function frontScreen(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Opens the side menu through the front screen's menu button and waits until it stands open. */
+/**
+ * Opens the side menu and waits until it stands open: through the front
+ * screen's menu button, or, where the screen shows a back button instead, as
+ * the swipe from the screen's edge does.
+ */
 export async function openMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
-  await frontScreen(page).getByTestId('menu-button').click();
+  const screen = frontScreen(page);
+  await expect(screen.getByTestId('menu-button').or(screen.getByTestId('back-button'))).toBeVisible();
+  if (await screen.getByTestId('menu-button').isVisible()) await screen.getByTestId('menu-button').click();
+  else await menu.evaluate((m: HTMLIonMenuElement) => m.open());
   await expect(menu).toHaveClass(/show-menu/);
   await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
   // the slide-in animation

@@ -1,0 +1,58 @@
+import { Page } from '@playwright/test';
+
+import { ROOT } from './support/stand-in';
+import { expect, test } from './fixtures';
+import { signIn } from './support/screens';
+import { frontScreen, openMenu, showEnglishTexts } from './support/shell';
+
+// Pictures of the shell's screens for a person to look at, in both languages
+// and both appearances. English is shown by serving its catalogue in place of
+// the Persian one, since no screen of the app switches the language.
+test.use({ serviceWorkers: 'block' });
+
+const SHOTS = 'test-results/screens';
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  // transitions of pages, menu and overlays
+  await page.waitForTimeout(700);
+}
+
+async function useDark(page: Page): Promise<void> {
+  await page.goto('/settings');
+  await frontScreen(page).getByTestId('dark-mode').click();
+  await expect(page.locator('body')).toHaveClass(/\bdark\b/);
+}
+
+for (const language of ['fa', 'en'] as const) {
+  for (const appearance of ['light', 'dark'] as const) {
+    test(`screens in ${language}, ${appearance}`, async ({ page }) => {
+      if (language === 'en') await showEnglishTexts(page, `${ROOT}/src/assets/i18n/en.json`);
+      const name = (screen: string) => `${SHOTS}/${screen}-${language}-${appearance}.png`;
+      if (appearance === 'dark') await useDark(page);
+
+      await page.goto('/');
+      await expect(page.getByTestId('table-entries').locator('ion-item')).toHaveCount(1);
+      await openMenu(page);
+      await settle(page);
+      await page.screenshot({ path: name('menu-signed-out') });
+
+      await page.goto('/login');
+      await frontScreen(page).getByTestId('login-button').click();
+      await expect(frontScreen(page).getByTestId('password-required')).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: name('login') });
+
+      await page.goto('/settings');
+      await expect(frontScreen(page).getByTestId('font-size')).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: name('settings') });
+
+      await signIn(page, 'admin');
+      await expect(page.getByTestId('table-entries').locator('ion-item')).toHaveCount(2);
+      await openMenu(page);
+      await settle(page);
+      await page.screenshot({ path: name('menu-signed-in') });
+    });
+  }
+}
