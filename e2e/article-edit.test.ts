@@ -188,6 +188,44 @@ test.describe('article edit, as editor', () => {
   });
 });
 
+test.describe('the selection picker', () => {
+  test('is used by keyboard alone: open, search, choose, confirm', async ({ page, standIn }) => {
+    const article = await newestArticle(standIn.url);
+    await signIn(page, 'editor');
+    const form = await openArticle(page, article['id']);
+    const trigger = formRow(form, 'level').getByTestId('picker-trigger');
+    const before = (await trigger.locator('.picker-value').textContent()) ?? '';
+
+    // The item's own button, where the Tab key stops.
+    await trigger.locator('button').focus();
+    await page.keyboard.press('Enter');
+    const modal = page.locator('ion-modal app-select-picker-modal');
+    await expect(modal).toBeVisible();
+    await expect(modal.getByRole('radiogroup')).toBeVisible();
+    const radios = modal.locator('ion-radio');
+    await expect(radios.first()).toBeVisible();
+    await radios.first().focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    const chosen = (await modal.locator('ion-radio.radio-checked').textContent())?.trim();
+    expect(chosen).not.toBe(before.trim());
+    await modal.getByTestId('picker-ok').locator('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(trigger.locator('.picker-value')).toHaveText(chosen ?? '');
+
+    // A search box where the field has one, taking the focus; a search that finds nothing says so.
+    await formRow(form, 'sectionid').getByTestId('picker-trigger').locator('button').focus();
+    await page.keyboard.press('Enter');
+    const search = modal.getByTestId('picker-search').locator('input');
+    await expect(search).toBeFocused();
+    await page.keyboard.type('zzzz');
+    await expect(modal.getByRole('status')).toHaveText('موردی وجود ندارد.');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});
+
 test.describe('numbers survive the round trip', () => {
   let server: StandIn;
 
@@ -222,6 +260,7 @@ test.describe('numbers survive the round trip', () => {
 
     for (const language of ['fa', 'en']) {
       if (language === 'en') await storePreferences(page, { language: 'en' });
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
       // Persian formatting groups with its own mark (U+066C); English with a comma.
       const grouped = (digits: string[]) => new RegExp('^' + digits.join(language === 'fa' ? '[^0-9]' : ',') + '$');
 

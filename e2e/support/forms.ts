@@ -69,53 +69,75 @@ export async function readAlert(page: Page): Promise<{ header: string; message: 
 
 /**
  * Writes preferences into the app's sealed store the way the app does, then
- * reloads, so that a test can start in English or in the dark appearance.
- * The app must have been opened once (its store keys exist from then on).
+ * opens the app again, so that a test can start in English or in the dark
+ * appearance. The app must be open when this is called: its store keys and
+ * stored defaults are waited for there, and the entry is then written from a
+ * static page of the same origin, where no app is running that could write
+ * over it.
  */
 export async function storePreferences(page: Page, preferences: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (wanted) => {
-    const open = (): Promise<IDBDatabase> =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('app-secure-store', 1);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const run = <T>(request: IDBRequest<T>): Promise<T> =>
-      new Promise((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
+  const back = page.url();
+  await page.evaluate(sealedPreferences, null);
+  await page.goto(new URL('/assets/i18n/en.json', back).href);
+  await page.evaluate(sealedPreferences, preferences);
+  await page.goto(back);
+}
+
+/** In the page: waits for the stored preferences and, when given some, writes them over. */
+async function sealedPreferences(wanted: Record<string, unknown> | null): Promise<void> {
+  const open = (): Promise<IDBDatabase> =>
+    new Promise((resolve, reject) => {
+      const request = indexedDB.open('app-secure-store', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const run = <T>(request: IDBRequest<T>): Promise<T> =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const encoder = new TextEncoder();
+  // The app stores its defaults at start: wait for them, or they would overwrite what is written here.
+  let found:
+    { db: IDBDatabase; keys: { cipher: CryptoKey; naming: CryptoKey }; id: string; sealed: unknown } | undefined;
+  for (let attempt = 0; attempt < 100 && !found; attempt++) {
     const db = await open();
-    const keys = (await run(db.transaction('keys').objectStore('keys').get('current'))) as {
-      cipher: CryptoKey;
-      naming: CryptoKey;
-    };
-    const encoder = new TextEncoder();
-    const mac = new Uint8Array(await crypto.subtle.sign('HMAC', keys.naming, encoder.encode('_settings')));
-    const id = btoa(String.fromCharCode(...mac))
-      .replace(/\+/g, '-')
-      .replace(/\//g, '_')
-      .replace(/=+$/, '');
-    let current: Record<string, unknown> = {};
-    const sealed = (await run(db.transaction('entries').objectStore('entries').get(id))) as
-      { iv: Uint8Array; data: ArrayBuffer } | undefined;
-    if (sealed) {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(id) },
-        keys.cipher,
-        sealed.data,
-      );
-      current = (JSON.parse(new TextDecoder().decode(plain)) as { value: Record<string, unknown> }).value;
+    const keys = (await run(db.transaction('keys').objectStore('keys').get('current'))) as
+      { cipher: CryptoKey; naming: CryptoKey } | undefined;
+    if (keys) {
+      const mac = new Uint8Array(await crypto.subtle.sign('HMAC', keys.naming, encoder.encode('_settings')));
+      const id = btoa(String.fromCharCode(...mac))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+      const sealed: unknown = await run(db.transaction('entries').objectStore('entries').get(id));
+      if (sealed) found = { db, keys, id, sealed };
     }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const text = JSON.stringify({ key: '_settings', value: { ...current, ...wanted } });
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(id) },
-      keys.cipher,
-      encoder.encode(text),
-    );
-    await run(db.transaction('entries', 'readwrite').objectStore('entries').put({ iv, data }, id));
+    if (!found) {
+      db.close();
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  if (!found) throw new Error('The app has stored no preferences');
+  const { db, keys, id } = found;
+  if (!wanted) {
     db.close();
-  }, preferences);
-  await page.reload();
+    return;
+  }
+  const sealed = found.sealed as { iv: Uint8Array; data: ArrayBuffer };
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(id) },
+    keys.cipher,
+    sealed.data,
+  );
+  const current = (JSON.parse(new TextDecoder().decode(plain)) as { value: Record<string, unknown> }).value;
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const text = JSON.stringify({ key: '_settings', value: { ...current, ...wanted } });
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(id) },
+    keys.cipher,
+    encoder.encode(text),
+  );
+  await run(db.transaction('entries', 'readwrite').objectStore('entries').put({ iv, data }, id));
+  db.close();
 }

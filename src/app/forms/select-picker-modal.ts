@@ -89,12 +89,7 @@ function optionKey(option: LookupEntry): string {
         </div>
       }
       <ion-list lines="full">
-        <ion-radio-group
-          [value]="chosenKey()"
-          [allowEmptySelection]="true"
-          [attr.aria-label]="title()"
-          (ionChange)="onChoose($event.detail.value)"
-        >
+        <ion-radio-group [value]="chosenKey()" [attr.aria-label]="title()" (ionChange)="onChoose($event.detail.value)">
           @for (option of picker().shownItems(); track $index) {
             <ion-item>
               <ion-radio [value]="key(option)" justify="space-between">{{ option.name }}</ion-radio>

@@ -88,7 +88,7 @@ export interface PickerDataAttributes {
     }
     .picker-caption {
       font-size: 0.85em;
-      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+      color: var(--ion-text-color, #000);
     }
     .picker-placeholder {
       color: var(--ion-placeholder-color, var(--ion-color-medium));
