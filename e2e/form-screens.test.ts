@@ -72,6 +72,9 @@ for (const language of ['fa', 'en'] as const) {
       // The picker's list, searched.
       const list = await openPicker(page, article, 'state');
       await expect(list.locator('ion-radio')).toHaveCount(2);
+      // Once the sheet has slid all the way in.
+      await expect(list.getByTestId('picker-ok')).toBeInViewport({ ratio: 1 });
+      await expect.poll(async () => (await list.boundingBox())?.y).toBe(0);
       await page.screenshot({ path: name('picker') });
     });
   }
