@@ -460,7 +460,7 @@ describe('RecordFormPage', () => {
       const record = table.renderRow({ name: 'x', image: '' }, 'add');
       page.item.set(record);
       const entry = { isFile: true, name: '1.jpg', uri: 'file:///1.jpg', file: async () => new Blob(['x']) };
-      fakes.camera.getPicture.mockResolvedValue({ address: 'file:///tmp/p.jpg' });
+      fakes.camera.getPicture.mockResolvedValue({ address: 'file:///storage/DCIM/p.jpg' });
       fakes.files.copyToDataDirectory.mockResolvedValue(entry);
       await page.selectImage('CAMERA', 'image');
       const field = record['image']!;
