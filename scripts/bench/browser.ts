@@ -30,7 +30,7 @@ export interface RequestRecord {
   isApi: boolean;
 }
 
-export interface ApiRequestSpec {
+export interface ApiCall {
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -46,7 +46,7 @@ export interface StartupRun {
   apiWaits: { label: string; after: string; gapMs: number }[];
   jsBeforeRows: string[];
   fontsBeforeRows: string[];
-  apiSpecs: ApiRequestSpec[];
+  apiCalls: ApiCall[];
 }
 
 /**
@@ -179,10 +179,7 @@ interface TimingEntry {
 }
 
 /** Requests of the page from its resource timing, labelled from what the browser saw them carry. */
-async function collectRequests(
-  page: Page,
-  seen: Request[],
-): Promise<{ records: RequestRecord[]; specs: ApiRequestSpec[] }> {
+async function collectRequests(page: Page, seen: Request[]): Promise<{ records: RequestRecord[]; calls: ApiCall[] }> {
   const entries = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const list = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -201,7 +198,7 @@ async function collectRequests(
     byUrl.get(r.url())!.push(r);
   }
   const records: RequestRecord[] = [];
-  const specs: ApiRequestSpec[] = [];
+  const calls: ApiCall[] = [];
   for (const e of entries) {
     const request = byUrl.get(e.name)?.shift();
     const url = new URL(e.name);
@@ -224,7 +221,7 @@ async function collectRequests(
       for (const [k, v] of Object.entries(headers)) {
         if (['content-type', 'accept', 'x-authorization'].includes(k.toLowerCase())) kept[k] = v;
       }
-      specs.push({
+      calls.push({
         url: e.name,
         method: request.method(),
         headers: kept,
@@ -233,7 +230,7 @@ async function collectRequests(
       });
     }
   }
-  return { records, specs };
+  return { records, calls };
 }
 
 /** Depth of dependent API round trips: one that starts after another ended is one deeper. */
@@ -257,7 +254,7 @@ export async function startupRun(chromiumPath: string, url: string, throttling: 
   try {
     await s.page.goto(url, { waitUntil: 'commit' });
     const firstRow = await waitForMark(s.page, 'firstRow', FIRST_ROW_TIMEOUT);
-    const { records, specs } = await collectRequests(s.page, s.requests);
+    const { records, calls } = await collectRequests(s.page, s.requests);
     const cut = firstRow ?? Infinity;
     const before = records.filter((r) => r.start < cut);
     const chain = apiChain(before);
@@ -268,7 +265,7 @@ export async function startupRun(chromiumPath: string, url: string, throttling: 
       apiWaits: chain.waits,
       jsBeforeRows: before.filter((r) => r.path.endsWith('.js')).map((r) => r.path.slice(1)),
       fontsBeforeRows: before.filter((r) => /\.(woff2?|ttf)$/.test(r.path)).map((r) => r.path.slice(1)),
-      apiSpecs: specs,
+      apiCalls: calls,
     };
   } finally {
     await s.close();

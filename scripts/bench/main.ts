@@ -4,7 +4,7 @@
  * their build), serves it from the stand-in server over a fresh database, measures, prints a
  * table and writes everything to bench-results/. It measures; it never fails a build.
  *
- * Options: --no-build, --runs=5, --no-lighthouse, --no-server, --seconds=5 (per load figure),
+ * Options: --no-build, --runs=5, --no-lighthouse, --no-server, --only-server, --seconds=5 (per load figure),
  * --articles=20000 (database of the server figures).
  */
 import { spawnSync } from 'node:child_process';
@@ -87,24 +87,30 @@ async function main(): Promise<void> {
   const lighthouse: LighthouseRun[] = [];
   let traced: TracedStartup | null = null;
   try {
-    for (let i = 0; i < runs; i++) {
+    if (flag('only-server')) {
+      // Just enough of a start-up to see the requests the app sends.
+      fast.push(await startupRun(chromiumPath, url, { network: false, cpu: false }));
+    }
+    for (let i = 0; i < (flag('only-server') ? 0 : runs); i++) {
       log(`start-up ${i + 1}/${runs}`);
       throttled.push(await startupRun(chromiumPath, url, { network: true, cpu: true }));
       fast.push(await startupRun(chromiumPath, url, { network: false, cpu: false }));
     }
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < (flag('only-server') ? 0 : runs); i++) {
       log(`opening an article ${i + 1}/${runs}`);
       article.push(await articleRun(chromiumPath, url));
     }
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < (flag('only-server') ? 0 : runs); i++) {
       log(`scrolling the magazine ${i + 1}/${runs}`);
       scroll.push(
         await scrollRun(chromiumPath, url, i === 0 ? join(RESULTS, `scroll-trace-${stamp}.json`) : undefined),
       );
     }
-    log('tracing a throttled start-up');
-    traced = await tracedStartup(chromiumPath, url, join(RESULTS, `startup-trace-${stamp}.json`));
-    if (!flag('no-lighthouse')) {
+    if (!flag('only-server')) {
+      log('tracing a throttled start-up');
+      traced = await tracedStartup(chromiumPath, url, join(RESULTS, `startup-trace-${stamp}.json`));
+    }
+    if (!flag('no-lighthouse') && !flag('only-server')) {
       for (let i = 0; i < 3; i++) {
         log(`lighthouse ${i + 1}/3`);
         try {
@@ -119,7 +125,7 @@ async function main(): Promise<void> {
     await server.stop();
   }
 
-  const sample = medianRun(throttled);
+  const sample = medianRun(throttled.length ? throttled : fast);
   let serverFigures: ServerFigures | null = null;
   if (!flag('no-server')) {
     log(`seeding a server with ${articles} articles`);
@@ -129,9 +135,9 @@ async function main(): Promise<void> {
       timeoutMs: 900_000,
     });
     try {
-      const specs = throttled.flatMap((r) => r.apiSpecs).length ? (sample?.apiSpecs ?? []) : [];
+      const calls = sample?.apiCalls ?? [];
       log('loading the server');
-      serverFigures = await serverLoad(big.baseUrl, specs, articles, seconds);
+      serverFigures = await serverLoad(big.baseUrl, calls, articles, seconds);
     } finally {
       await big.stop();
     }
@@ -436,7 +442,7 @@ async function main(): Promise<void> {
     bundle: costs ? { packages: costs.packages.slice(0, 60), modules: costs.modules.slice(0, 60) } : null,
   };
   for (const r of [...json.startup.throttled, ...json.startup.fast])
-    r.apiSpecs = r.apiSpecs.map((s) => ({ ...s, headers: {} }));
+    r.apiCalls = r.apiCalls.map((s) => ({ ...s, headers: {} }));
   writeFileSync(join(RESULTS, `bench-${stamp}.json`), JSON.stringify(json, null, 2));
   writeFileSync(join(RESULTS, `bench-${stamp}.txt`), report + '\n');
   log(`written to bench-results/bench-${stamp}.json (and .txt, traces, Lighthouse reports)`);

@@ -1,6 +1,7 @@
 import autocannon from 'autocannon';
+import http from 'node:http';
 
-import type { ApiRequestSpec } from './browser';
+import type { ApiCall } from './browser';
 import { median, percentile } from './stats';
 
 export interface LoadFigure {
@@ -13,23 +14,23 @@ export interface LoadFigure {
   non2xx: number;
 }
 
-function retarget(spec: ApiRequestSpec, origin: string): ApiRequestSpec {
-  const url = new URL(spec.url);
-  return { ...spec, url: origin + url.pathname + url.search };
+function retarget(call: ApiCall, origin: string): ApiCall {
+  const url = new URL(call.url);
+  return { ...call, url: origin + url.pathname + url.search };
 }
 
 /** autocannon's view of one request (its latencies have a resolution of one millisecond). */
-export async function hammer(spec: ApiRequestSpec, connections: number, seconds: number): Promise<LoadFigure> {
+export async function hammer(call: ApiCall, connections: number, seconds: number): Promise<LoadFigure> {
   const result = await autocannon({
-    url: spec.url,
-    method: spec.method as 'GET' | 'POST',
-    headers: spec.headers,
-    body: spec.body,
+    url: call.url,
+    method: call.method as 'GET' | 'POST',
+    headers: call.headers,
+    body: call.body,
     connections,
     duration: seconds,
   });
   return {
-    label: spec.label,
+    label: call.label,
     connections,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -39,18 +40,32 @@ export async function hammer(spec: ApiRequestSpec, connections: number, seconds:
   };
 }
 
-async function send(spec: ApiRequestSpec): Promise<void> {
-  const reply = await fetch(spec.url, { method: spec.method, headers: spec.headers, body: spec.body });
-  const text = await reply.text();
-  if (!reply.ok || text.includes('"success":false'))
-    throw new Error(`${spec.label}: ${reply.status} ${text.slice(0, 200)}`);
+// Kept-alive plain HTTP: the client's own overhead stays far below the server's time.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function send(call: ApiCall): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(call.url);
+    const request = http.request(url, { method: call.method, headers: call.headers, agent }, (reply) => {
+      let text = '';
+      reply.setEncoding('utf8');
+      reply.on('data', (chunk: string) => (text += chunk));
+      reply.on('end', () => {
+        if ((reply.statusCode ?? 0) >= 400 || text.includes('"success":false')) {
+          reject(new Error(`${call.label}: ${reply.statusCode} ${text.slice(0, 200)}`));
+        } else resolve();
+      });
+    });
+    request.on('error', reject);
+    request.end(call.body);
+  });
 }
 
 /**
  * The page as the app loads it: the list, then its lookups together. Timed with a high-resolution
  * clock per page, by `clients` loops at once for `seconds`.
  */
-export async function pageLoop(list: ApiRequestSpec, lookups: ApiRequestSpec[], clients: number, seconds: number) {
+export async function pageLoop(list: ApiCall, lookups: ApiCall[], clients: number, seconds: number) {
   const times: number[] = [];
   let errors = 0;
   let firstError = '';
@@ -83,12 +98,12 @@ export interface ServerFigures {
 /** List page 1 and its two lookups, and the last page of the list, at 1 and 32 clients. */
 export async function serverLoad(
   origin: string,
-  specs: ApiRequestSpec[],
+  calls: ApiCall[],
   articles: number,
   seconds: number,
 ): Promise<ServerFigures> {
-  const list = specs.find((s) => / list( |$)/.test(` ${s.label}`) && !/lookup|view/.test(s.label));
-  const lookups = specs.filter((s) => / lookup /.test(` ${s.label} `)).slice(0, 2);
+  const list = calls.find((s) => / list( |$)/.test(` ${s.label}`) && !/lookup|view/.test(s.label));
+  const lookups = calls.filter((s) => / lookup /.test(` ${s.label} `)).slice(0, 2);
   if (!list) return { articles, perRequest: [], page: [], deepPage: [], note: 'no list request seen at start-up' };
   const target = retarget(list, origin);
   const looks = lookups.map((s) => retarget(s, origin));
@@ -96,7 +111,7 @@ export async function serverLoad(
   const deepUrl = new URL(target.url);
   const pageSize = Number(deepUrl.searchParams.get('recperpage') ?? deepUrl.searchParams.get('pageSize') ?? 30) || 30;
   deepUrl.searchParams.set('start', String(Math.floor((articles - 1) / pageSize) * pageSize + 1));
-  const deep: ApiRequestSpec = {
+  const deep: ApiCall = {
     ...target,
     url: deepUrl.toString(),
     label: `${target.label.replace(/ start=\d+/, '')} start=${deepUrl.searchParams.get('start')}`,
@@ -104,8 +119,8 @@ export async function serverLoad(
 
   await pageLoop(target, looks, 4, 1); // warm the caches and the JIT
   const perRequest: LoadFigure[] = [];
-  for (const spec of [target, ...looks, deep]) {
-    for (const connections of [1, 32]) perRequest.push(await hammer(spec, connections, seconds));
+  for (const call of [target, ...looks, deep]) {
+    for (const connections of [1, 32]) perRequest.push(await hammer(call, connections, seconds));
   }
   const page = [await pageLoop(target, looks, 1, seconds), await pageLoop(target, looks, 32, seconds)];
   const deepPage = [await pageLoop(deep, looks, 1, seconds), await pageLoop(deep, looks, 32, seconds)];
