@@ -30,11 +30,12 @@ import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from '.
 import { Appearance } from './shell/appearance';
 import { backPress } from './shell/back-button-rule';
 import { History } from './shell/history';
-import { messageOf, Messages, TOAST_DURATION } from './shell/messages';
+import { messageOf, TOAST_DURATION } from './shell/messages';
 import { AppChrome } from './shell/native/app-chrome';
 import { AppUpdates } from './shell/native/app-updates';
 import { BackButton } from './shell/native/back-button';
 import { DarkPreference } from './shell/native/dark-preference';
+import { MessageScreen } from './shell/message-screen';
 
 /** The sign-in state as the session announces it: only true counts as signed in. */
 type LoginState = boolean | null | undefined;
@@ -70,7 +71,7 @@ type LoginState = boolean | null | undefined;
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent implements AfterViewInit {
+export class AppComponent extends MessageScreen implements AfterViewInit {
   readonly dbapp = inject(DbApp);
   readonly user = inject(User);
   readonly settings = inject(Settings);
@@ -79,7 +80,6 @@ export class AppComponent implements AfterViewInit {
 
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
-  private readonly messages = inject(Messages);
   private readonly appearance = inject(Appearance);
   private readonly chrome = inject(AppChrome);
   private readonly darkPreference = inject(DarkPreference);
@@ -99,6 +99,7 @@ export class AppComponent implements AfterViewInit {
   readonly appPages = signal<readonly MenuItem[]>([]);
 
   constructor() {
+    super();
     addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
     this.startUp();
   }
@@ -137,18 +138,6 @@ export class AppComponent implements AfterViewInit {
 
   presentToast(text: string): Promise<HTMLIonToastElement> {
     return this.messages.presentToast(text);
-  }
-
-  showMessage(message: string, headerKey: string): Promise<void> {
-    return this.messages.showMessage(message, headerKey);
-  }
-
-  showError(error: unknown): Promise<void> {
-    return this.messages.showError(error);
-  }
-
-  showSuccess(message: string): Promise<void> {
-    return this.messages.showSuccess(message);
   }
 
   /** One press of the device's back button. */

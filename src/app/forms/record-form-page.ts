@@ -14,13 +14,13 @@ import { Locale } from '../l10n/locale';
 import { DbApp, LooseMap, LooseValue, LookupEntry, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { History } from '../shell/history';
-import { Messages } from '../shell/messages';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import { ControlKind, FormField, ShownLine, captionKey, errorLines, formValuesOf, unformatValues } from './form-fields';
 import { filterOptions, withSelected } from './lookup-options';
 import { AppFiles, DataFileEntry, pickedFileLocation } from './native/app-files';
 import { Camera, PickedFile, isCameraSource } from './native/camera';
 import { PickerChangeEvent, PickerSearchEvent, SelectPicker } from './select-picker';
+import { MessageScreen } from '../shell/message-screen';
 
 /** The page kinds of the entry screens. */
 export type FormPageId = 'signup' | 'add' | 'edit';
@@ -89,7 +89,7 @@ function completion<T>(result: Observable<T> | Promise<T> | T): Promise<T | unde
  * and a `FormScreen`, and names its submit operation after its request.
  */
 @Directive()
-export abstract class RecordFormPage implements OnInit {
+export abstract class RecordFormPage extends MessageScreen implements OnInit {
   protected readonly dbapp = inject(DbApp);
   protected readonly user = inject(User);
   protected readonly history = inject(History);
@@ -97,7 +97,6 @@ export abstract class RecordFormPage implements OnInit {
   protected readonly route = inject(ActivatedRoute);
   protected readonly translate = inject(TranslateService);
   protected readonly locale = inject(Locale);
-  private readonly messages = inject(Messages);
   private readonly loadingController = inject(LoadingController);
   private readonly camera = inject(Camera);
   private readonly files = inject(AppFiles);
@@ -174,6 +173,7 @@ export abstract class RecordFormPage implements OnInit {
   private keyRead = false;
 
   constructor() {
+    super();
     this.destroyRef.onDestroy(() => {
       this.formSubscription?.unsubscribe();
       this.suggestion?.unsubscribe();
@@ -389,18 +389,6 @@ export abstract class RecordFormPage implements OnInit {
 
   // ---------------------------------------------------------------------------
   // Messages
-
-  showMessage(message: string, headerKey: string): Promise<void> {
-    return this.messages.showMessage(message, headerKey);
-  }
-
-  showError(error: unknown): Promise<void> {
-    return this.messages.showError(error);
-  }
-
-  showSuccess(message: string): Promise<void> {
-    return this.messages.showSuccess(message);
-  }
 
   // ---------------------------------------------------------------------------
   // Selection lists, auto-suggest and add-option panels

@@ -17,11 +17,11 @@ import { DbTable, isRecordList } from '../data/db-table';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { History } from '../shell/history';
-import { Messages } from '../shell/messages';
 import { FieldLine, FieldSpec, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
 import { addScreenIcons } from './screen-icons';
 import { SearchText } from './search-text';
+import { MessageScreen } from '../shell/message-screen';
 
 /** A lower-case permission kind of the user's permission map. */
 export type PermissionKind = 'add' | 'delete' | 'edit' | 'list' | 'view' | 'search';
@@ -82,7 +82,7 @@ interface SessionCopy {
  * table client and a `ListScreen`.
  */
 @Directive()
-export abstract class RecordListPage implements OnInit {
+export abstract class RecordListPage extends MessageScreen implements OnInit {
   readonly pageId = 'list';
   readonly keyCount = 1;
 
@@ -91,7 +91,6 @@ export abstract class RecordListPage implements OnInit {
   protected readonly history = inject(History);
   protected readonly router = inject(Router);
   protected readonly translate = inject(TranslateService);
-  private readonly messages = inject(Messages);
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
 
@@ -131,6 +130,7 @@ export abstract class RecordListPage implements OnInit {
   protected abstract readonly screen: ListScreen;
 
   constructor() {
+    super();
     addScreenIcons();
 
     this.user.isLoggedIn.pipe(takeUntilDestroyed()).subscribe(() => this.session.set(this.copySession()));
@@ -229,18 +229,6 @@ export abstract class RecordListPage implements OnInit {
       ],
     });
     await alert.present();
-  }
-
-  showMessage(message: string, headerKey: string): Promise<void> {
-    return this.messages.showMessage(message, headerKey);
-  }
-
-  showError(error: unknown): Promise<void> {
-    return this.messages.showError(error);
-  }
-
-  showSuccess(message: string): Promise<void> {
-    return this.messages.showSuccess(message);
   }
 
   protected openRecord(row: ListRow): void {

@@ -10,10 +10,10 @@ import { DbTable, isSingleRecord } from '../data/db-table';
 import { DbApp, LooseMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { History } from '../shell/history';
-import { Messages } from '../shell/messages';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import { FieldSpec, fieldLines, fieldOf } from './field-lines';
 import { addScreenIcons } from './screen-icons';
+import { MessageScreen } from '../shell/message-screen';
 
 /** Everything that sets one view screen apart from another. */
 export interface ViewScreen {
@@ -33,7 +33,7 @@ export interface ViewScreen {
  * the user may edit. A screen gives it its table client and a `ViewScreen`.
  */
 @Directive()
-export abstract class RecordViewPage {
+export abstract class RecordViewPage extends MessageScreen {
   readonly pageId = 'view';
   readonly keyCount = 1;
 
@@ -43,7 +43,6 @@ export abstract class RecordViewPage {
   protected readonly router = inject(Router);
   protected readonly translate = inject(TranslateService);
   private readonly route = inject(ActivatedRoute);
-  private readonly messages = inject(Messages);
   private readonly loadingController = inject(LoadingController);
   private readonly browser = inject(InAppBrowser);
 
@@ -79,6 +78,7 @@ export abstract class RecordViewPage {
   protected abstract readonly screen: ViewScreen;
 
   constructor() {
+    super();
     addScreenIcons();
     this.key = this.getPrimaryKey();
 
@@ -137,18 +137,6 @@ export abstract class RecordViewPage {
   openUrl(url: string | undefined, event?: Event): void {
     event?.preventDefault();
     if (url) void this.browser.open(url);
-  }
-
-  showMessage(message: string, headerKey: string): Promise<void> {
-    return this.messages.showMessage(message, headerKey);
-  }
-
-  showError(error: unknown): Promise<void> {
-    return this.messages.showError(error);
-  }
-
-  showSuccess(message: string): Promise<void> {
-    return this.messages.showSuccess(message);
   }
 
   protected openEdit(): void {

@@ -19,8 +19,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DbApp } from '../profile/db-app';
 import { Credentials, User } from '../session/user';
-import { Messages } from './messages';
 import { ToolbarNav } from './toolbar-nav.component';
+import { MessageScreen } from './message-screen';
 
 /** The text an Ionic input event carries ("" when cleared). */
 function inputText(event: CustomEvent<{ value?: string | number | null }>): string {
@@ -52,11 +52,10 @@ function inputText(event: CustomEvent<{ value?: string | number | null }>): stri
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage extends MessageScreen {
   readonly dbapp = inject(DbApp);
   readonly user = inject(User);
   private readonly router = inject(Router);
-  private readonly messages = inject(Messages);
 
   /** The credentials as typed; the inputs edit them directly. */
   protected readonly username = signal('');
@@ -67,6 +66,7 @@ export class LoginPage {
   private loginErrorText = 'LOGIN_ERROR';
 
   constructor() {
+    super();
     inject(TranslateService)
       .get('LOGIN_ERROR')
       .subscribe((text: string) => (this.loginErrorText = text));
@@ -107,17 +107,5 @@ export class LoginPage {
 
   onSignup(): void {
     void this.router.navigateByUrl('/signup');
-  }
-
-  showMessage(message: string, headerKey: string): Promise<void> {
-    return this.messages.showMessage(message, headerKey);
-  }
-
-  showError(error: unknown): Promise<void> {
-    return this.messages.showError(error);
-  }
-
-  showSuccess(message: string): Promise<void> {
-    return this.messages.showSuccess(message);
   }
 }
