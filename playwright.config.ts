@@ -20,6 +20,9 @@ export default defineConfig({
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
     trace: 'retain-on-failure',
+    // The production build's service worker fetches API requests itself, out of
+    // reach of page.route; a test of the worker opts back in with 'allow'.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium() },
   },
 });
