@@ -8,7 +8,7 @@ import { BehaviorSubject } from 'rxjs';
 import { vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
-import { DevLog } from '../media/dev-log';
+import { DevLog } from '../profile/dev-log';
 import { LoginState, User } from '../session/user';
 
 /** The part of the session a table client uses: the signed-in state and the sign-out. */

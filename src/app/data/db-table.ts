@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, forkJoin, map, of, take, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { DevLog } from '../media/dev-log';
+import { DevLog } from '../profile/dev-log';
 import { DbApp, DisplaySeparator, LooseMap, LooseValue, LookupEntry, isMap, textForm } from '../profile/db-app';
 import { Locale } from '../l10n/locale';
 import { User } from '../session/user';

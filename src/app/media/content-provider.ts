@@ -3,7 +3,7 @@ import { inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { catchError, map, of } from 'rxjs';
 
-import { DevLog } from './dev-log';
+import { DevLog } from '../profile/dev-log';
 import {
   MediaOptions,
   MediaResult,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { DevLog } from './dev-log';
+import { DevLog } from '../profile/dev-log';
 import { MediaOptions, MediaResult, PlayerMarkup, ThumbnailResult } from './media-types';
 import { ProvidersFactory } from './providers-factory';
 

@@ -6,7 +6,7 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { isObservable } from 'rxjs';
 import { vi } from 'vitest';
 
-import { DevLog } from './dev-log';
+import { DevLog } from '../profile/dev-log';
 import { MediaResult } from './media-types';
 
 /** A test bed with a recording HTTP backend and a developer log that records instead of printing. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { ContentProvider } from './content-provider';
 import { DailyMotionProvider } from './daily-motion-provider';
-import { DevLog } from './dev-log';
+import { DevLog } from '../profile/dev-log';
 import { TwitchProvider } from './twitch-provider';
 import { VimeoProvider } from './vimeo-provider';
 import { YoutubeProvider } from './youtube-provider';
