@@ -2,6 +2,12 @@
 // real magazine server; without them the app talks to its own origin
 // (/v1/ and /site/), which is how the stand-in server serves it.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
+
+const OUTPUT = join('dist', 'app', 'browser');
 
 const defines = [];
 for (const [name, setting] of [
@@ -17,4 +23,16 @@ for (const [name, setting] of [
 }
 const args = ['ng', 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)];
 const result = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The policy names the origins this build talks to, so it is written into the
+// built page rather than into src/index.html (the dev server talks elsewhere).
+const index = join(OUTPUT, 'index.html');
+const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl: process.env.SITE_BASE_URL });
+writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policy));
+// The service worker checks every file against the hashes of its manifest: write it again.
+if (existsSync(join(OUTPUT, 'ngsw.json'))) {
+  const manifest = spawnSync('npx', ['ngsw-config', OUTPUT, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+  if (manifest.status !== 0) process.exit(manifest.status ?? 1);
+}
+console.log(`Content-Security-Policy: ${policy}`);

@@ -171,6 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       decorateReply: true,
       wildcard: true,
       index: 'index.html',
+      setHeaders: (reply: FastifyReply) => reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY),
     });
     // The app's own routes (e.g. /tbl_contentview/12) are not files: hand them its index page.
     app.setNotFoundHandler((request, reply) => {
@@ -186,6 +187,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   return app;
 }
+
+/**
+ * The policy for the app served from APP_DIR. This server puts the app, the API and the site on one
+ * origin, so "'self'" names all three; pictures and media also come as data: and blob: addresses
+ * made of downloaded files. Ionic and Angular add <style> elements at run time: inline styles are
+ * allowed, inline scripts never. Nobody may frame the app.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 function flatQuery(query: unknown): Record<string, string> {
   const out: Record<string, string> = {};

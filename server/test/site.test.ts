@@ -262,6 +262,12 @@ describe('serving the built app', () => {
       expect((await f.app.inject({ url: '/missing.js' })).statusCode).toBe(404);
       expect((await f.app.inject({ url: '/site/nothing/here' })).statusCode).toBe(404);
       expect((await f.app.inject({ method: 'POST', url: '/v1/?object=tbl_content' })).json().success).toBe(true);
+      for (const url of ['/', '/main.js', '/tbl_contentview/12']) {
+        const policy = String((await f.app.inject({ url })).headers['content-security-policy']);
+        expect(policy, url).toContain("script-src 'self'");
+        expect(policy, url).toContain("frame-ancestors 'none'");
+        expect(policy, url).not.toMatch(/script-src[^;]*unsafe/);
+      }
     } finally {
       await f.close();
       fs.rmSync(appDir, { recursive: true, force: true });
