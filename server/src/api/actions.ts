@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import sharp from 'sharp';
 import { checkPassword, hashPassword, type Tokens } from '../auth.js';
 import type { ServerConfig } from '../config.js';
@@ -24,6 +25,7 @@ import {
   nowLocal,
   parseIntStrict,
   splitNames,
+  FileSizes,
   storedValue,
   toWire,
   type Row,
@@ -69,31 +71,77 @@ const LIST_PARAMS = new Set([
 const MAX_PAGE = 1000;
 const ANONYMOUS = -2;
 const ADMIN = -1;
+/** Distinct SQL texts kept prepared; lookups by key lists make the set open-ended, so it is bounded. */
+const MAX_STATEMENTS = 500;
+/** Counts kept per table between two writes to it (searches make the keys open-ended). */
+const MAX_COUNTS = 256;
 
 export class Magazine {
+  private readonly statements = new Map<string, Statement>();
+  /** Row counts by table, then by query; a table's entry goes with every write to it. */
+  private readonly counts = new Map<string, Map<string, number>>();
+  private readonly levelRights = new Map<number, Record<string, number>>();
+  private readonly fileSizes = new FileSizes();
+
   constructor(
     private readonly db: Db,
     private readonly tokens: Tokens,
     private readonly config: ServerConfig,
   ) {}
 
+  /** Prepares each distinct SQL text once; `raw` statements give rows as arrays, cheaper to build than objects. */
+  private sql(text: string, raw = false): Statement {
+    const key = raw ? `raw:${text}` : text;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
+      statement = this.db.prepare(text);
+      if (raw) statement.raw(true);
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /** Every write goes through here, so that what is remembered about a table never outlives a change. */
+  private changed(table: string): void {
+    this.counts.delete(table);
+    if (table === 'userlevelpermissions') this.levelRights.clear();
+  }
+
+  private count(table: string, whereSql: string, args: unknown[]): number {
+    let perTable = this.counts.get(table);
+    if (!perTable) this.counts.set(table, (perTable = new Map()));
+    const key = `${whereSql}\u0000${JSON.stringify(args)}`;
+    let n = perTable.get(key);
+    if (n === undefined) {
+      n = (this.sql(`SELECT COUNT(*) AS n FROM "${table}" ${whereSql}`).get(...args) as { n: number }).n;
+      if (perTable.size >= MAX_COUNTS) perTable.clear();
+      perTable.set(key, n);
+    }
+    return n;
+  }
+
   private wire(origin: string): WireContext {
-    return { origin, dataDir: this.config.dataDir };
+    return { origin, dataDir: this.config.dataDir, sizes: this.fileSizes };
   }
 
   // ---- who is asking ----
 
+  /** The level's rights; callers get their own copy, so that nothing they do reaches the remembered one. */
   rightsOfLevel(level: number): Record<string, number> {
-    const rights: Record<string, number> = {};
-    for (const t of PROFILE_TABLES) rights[t] = level === ADMIN ? PERM_ALL : 0;
-    if (level === ADMIN) return rights;
-    const rows = this.db
-      .prepare(
-        'SELECT UserLevelTableName AS t, UserLevelPermission AS p FROM userlevelpermissions WHERE UserLevelID = ?',
-      )
-      .all(level) as { t: string; p: number }[];
-    for (const r of rows) if (Object.hasOwn(rights, r.t)) rights[r.t] = r.p | 0;
-    return rights;
+    let rights = this.levelRights.get(level);
+    if (!rights) {
+      rights = {};
+      for (const t of PROFILE_TABLES) rights[t] = level === ADMIN ? PERM_ALL : 0;
+      if (level !== ADMIN) {
+        const rows = this.sql(
+          'SELECT UserLevelTableName AS t, UserLevelPermission AS p FROM userlevelpermissions WHERE UserLevelID = ?',
+        ).all(level) as { t: string; p: number }[];
+        for (const r of rows) if (Object.hasOwn(rights, r.t)) rights[r.t] = r.p | 0;
+      }
+      this.levelRights.set(level, rights);
+    }
+    return { ...rights };
   }
 
   /** No token: the anonymous level. A bad, expired or orphaned token: 401, whatever was asked. */
@@ -101,9 +149,9 @@ export class Magazine {
     if (!token) return { userId: null, level: ANONYMOUS, username: null, rights: this.rightsOfLevel(ANONYMOUS) };
     const claims = await this.tokens.verify(token);
     if (!claims) throw new Unauthenticated('Please sign in again');
-    const user = this.db
-      .prepare('SELECT id, username, securitylevel, activation FROM usermanagement WHERE id = ?')
-      .get(claims.userId) as { id: number; username: string; securitylevel: number; activation: string } | undefined;
+    const user = this.sql('SELECT id, username, securitylevel, activation FROM usermanagement WHERE id = ?').get(
+      claims.userId,
+    ) as { id: number; username: string; securitylevel: number; activation: string } | undefined;
     if (!user || user.activation !== 'Y') throw new Unauthenticated('Please sign in again');
     const level = user.securitylevel ?? 0;
     return { userId: user.id, level, username: user.username, rights: this.rightsOfLevel(level) };
@@ -176,8 +224,7 @@ export class Magazine {
   }
 
   private findRow(table: TableDef, key: unknown[]): Row | undefined {
-    return this.db.prepare(`SELECT * FROM "${table.name}" WHERE ${this.keyWhere(table)}`).get(...key) as
-      Row | undefined;
+    return this.sql(`SELECT * FROM "${table.name}" WHERE ${this.keyWhere(table)}`).get(...key) as Row | undefined;
   }
 
   // ---- list ----
@@ -203,7 +250,10 @@ export class Magazine {
       if (!field || field.kind === 'password') throw new BadRequest(`Unknown sort field "${order}"`);
       orderSql = `"${field.name}" ${orderType || 'ASC'}, ${table.keys.map((k) => `"${k}"`).join(', ')}`;
     } else {
-      orderSql = table.defaultOrder.map((o) => `"${o.field}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
+      // The keys close every order, so that rows of equal sort value keep their places from page to page.
+      const parts = table.defaultOrder.map((o) => `"${o.field}" ${o.desc ? 'DESC' : 'ASC'}`);
+      for (const k of table.keys) if (!table.defaultOrder.some((o) => o.field === k)) parts.push(`"${k}"`);
+      orderSql = parts.join(', ');
     }
 
     const where: string[] = [];
@@ -230,16 +280,23 @@ export class Magazine {
       where.push('(' + parts.join(type === 'OR' ? ' OR ' : ' AND ') + ')');
     }
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM "${table.name}" ${whereSql}`).get(...args) as { n: number }
-    ).n;
-    const rows = this.db
-      .prepare(`SELECT * FROM "${table.name}" ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, start - 1) as Row[];
+    const total = this.count(table.name, whereSql, args);
+    // The page's row ids first, from the index alone where one serves the order; only those rows are
+    // then read, and only the columns the list shows: an early page and the last one cost the same.
+    const columns = listColumns(table);
+    const rows = this.sql(
+      `SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${table.name}" WHERE rowid IN ` +
+        `(SELECT rowid FROM "${table.name}" ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?) ORDER BY ${orderSql}`,
+      true,
+    ).all(...args, pageSize, start - 1) as unknown[][];
     const ctx = this.wire(req.origin);
     return {
       success: true,
-      [table.name]: rows.map((r) => toWire(table, r, ctx, table.listOmit)),
+      [table.name]: rows.map((values) => {
+        const row: Row = {};
+        for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+        return toWire(table, row, ctx, table.listOmit);
+      }),
       totalRecordCount: total,
     };
   }
@@ -343,15 +400,17 @@ export class Magazine {
     for (const [target, data] of uploads) {
       fs.mkdirSync(path.dirname(target), { recursive: true });
       fs.writeFileSync(target, data);
+      this.fileSizes.remember(target, data.length);
     }
   }
 
   /** Rules for accounts that a level's bit masks cannot express. */
   private checkAccount(caller: Caller | null, row: Row, existing: Row | undefined, lang: Lang): string | undefined {
     if (row.username !== undefined && row.username !== null) {
-      const clash = this.db
-        .prepare('SELECT id FROM usermanagement WHERE username = ? AND id IS NOT ?')
-        .get(row.username, existing?.id ?? null);
+      const clash = this.sql('SELECT id FROM usermanagement WHERE username = ? AND id IS NOT ?').get(
+        row.username,
+        existing?.id ?? null,
+      );
       if (clash) return dupIndex(String(row.username), 'username');
     }
     if (!caller || caller.level === ADMIN) return undefined;
@@ -372,7 +431,8 @@ export class Magazine {
     const sql = cols.length
       ? `INSERT INTO "${table.name}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
       : `INSERT INTO "${table.name}" DEFAULT VALUES`;
-    const info = this.db.prepare(sql).run(...cols.map((c) => row[c]));
+    const info = this.sql(sql).run(...cols.map((c) => row[c]));
+    this.changed(table.name);
     return table.autoKey ? [Number(info.lastInsertRowid)] : table.keys.map((k) => row[k]);
   }
 
@@ -433,11 +493,10 @@ export class Magazine {
       }
       const cols = Object.keys(row);
       if (cols.length) {
-        this.db
-          .prepare(
-            `UPDATE "${table.name}" SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE ${this.keyWhere(table)}`,
-          )
-          .run(...cols.map((c) => row[c]), ...key);
+        this.sql(
+          `UPDATE "${table.name}" SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE ${this.keyWhere(table)}`,
+        ).run(...cols.map((c) => row[c]), ...key);
+        this.changed(table.name);
       }
       this.writeUploads(uploads);
       return { success: true, [table.name]: toWire(table, this.findRow(table, key)!, this.wire(req.origin)) };
@@ -461,7 +520,8 @@ export class Magazine {
         return { success: false, failMessage: text('NoDeletePermission', lang) };
       }
     }
-    this.db.prepare(`DELETE FROM "${table.name}" WHERE ${this.keyWhere(table)}`).run(...key);
+    this.sql(`DELETE FROM "${table.name}" WHERE ${this.keyWhere(table)}`).run(...key);
+    this.changed(table.name);
     return { success: true };
   }
 
@@ -480,9 +540,8 @@ export class Magazine {
     const reply = await this.create(table, { ...req, body, files: {} }, null, lang);
     if (reply.success) {
       const id = (reply.usermanagement as Row).id;
-      this.db
-        .prepare("UPDATE usermanagement SET securitylevel = 0, parentid = 0, activation = 'Y' WHERE id = ?")
-        .run(id);
+      this.sql("UPDATE usermanagement SET securitylevel = 0, parentid = 0, activation = 'Y' WHERE id = ?").run(id);
+      this.changed('usermanagement');
       reply.usermanagement = toWire(table, this.findRow(table, [id])!, this.wire(req.origin));
     }
     return reply;
@@ -496,11 +555,9 @@ export class Magazine {
     if (!username || !password || username.length > 100 || password.length > 255) {
       return { success: false, failureMessage: text('InvalidUidPwd', lang) };
     }
-    const user = this.db
-      .prepare(
-        'SELECT id, username, password, securitylevel, parentid, activation FROM usermanagement WHERE username = ?',
-      )
-      .get(username) as
+    const user = this.sql(
+      'SELECT id, username, password, securitylevel, parentid, activation FROM usermanagement WHERE username = ?',
+    ).get(username) as
       | { id: number; username: string; password: string; securitylevel: number; parentid: number; activation: string }
       | undefined;
     const ok = await checkPassword(password, user?.password);
@@ -579,15 +636,11 @@ export class Magazine {
       offset = b.start ? boundedInt(b.start, 'start', 0, Number.MAX_SAFE_INTEGER) : 0;
     }
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM "${target.name}" ${whereSql}`).get(...args) as { n: number }
-    ).n;
+    const total = this.count(target.name, whereSql, args);
     const cols = [def.link, ...def.display].map((c) => `"${c}"`).join(', ');
-    const rows = this.db
-      .prepare(
-        `SELECT ${cols} FROM "${target.name}" ${whereSql} ORDER BY "${def.order}", "${def.link}" LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as Row[];
+    const rows = this.sql(
+      `SELECT ${cols} FROM "${target.name}" ${whereSql} ORDER BY "${def.order}", "${def.link}" LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as Row[];
     const records = rows.map((r) => {
       const rec: Record<string, string> = { lf: String(r[def.link] ?? '') };
       def.display.forEach((f, k) => (rec[k === 0 ? 'df' : `df${k + 1}`] = String(r[f] ?? '')));
@@ -600,9 +653,10 @@ export class Magazine {
 
   /** Counts one view of an article; false when there is none with that id. */
   countView(id: number): number | undefined {
-    const info = this.db.prepare('UPDATE tbl_content SET hits = COALESCE(hits, 0) + 1 WHERE id = ?').run(id);
+    const info = this.sql('UPDATE tbl_content SET hits = COALESCE(hits, 0) + 1 WHERE id = ?').run(id);
     if (!info.changes) return undefined;
-    return (this.db.prepare('SELECT hits FROM tbl_content WHERE id = ?').get(id) as { hits: number }).hits;
+    this.changed('tbl_content');
+    return (this.sql('SELECT hits FROM tbl_content WHERE id = ?').get(id) as { hits: number }).hits;
   }
 
   /** The stored picture of a file field, after the same checks as a view of its record. */
@@ -626,6 +680,18 @@ export class Magazine {
     if (!file || !fs.existsSync(file)) throw new BadRequest('No such file', 404);
     return file;
   }
+}
+
+const listColumnCache = new Map<TableDef, string[]>();
+
+/** What a list reply is built from: its fields less the long ones it leaves out and the password, always masked. */
+function listColumns(table: TableDef): string[] {
+  let columns = listColumnCache.get(table);
+  if (!columns) {
+    columns = table.fields.filter((f) => !table.listOmit.includes(f.name) && f.kind !== 'password').map((f) => f.name);
+    listColumnCache.set(table, columns);
+  }
+  return columns;
 }
 
 function one(value: string): string {

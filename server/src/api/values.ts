@@ -87,6 +87,7 @@ export interface FileMap {
 export interface WireContext {
   origin: string;
   dataDir: string;
+  sizes: FileSizes;
 }
 
 /** Where the site keeps an article's pictures: by the creation month, as the app builds its addresses. */
@@ -100,14 +101,35 @@ export function isSafeFileName(name: string): boolean {
   return /^[\w][\w.-]{0,199}$/.test(name) && !name.includes('..');
 }
 
+/**
+ * Sizes of stored pictures, by path. Stored files are never rewritten in place (an upload gets a fresh
+ * name), so a size once read stays true; a list page would otherwise ask the disk for every picture of
+ * every row. One per data folder, kept by its owner.
+ */
+export class FileSizes {
+  private readonly sizes = new Map<string, number>();
+
+  remember(file: string, size: number): void {
+    if (this.sizes.size >= 100_000) this.sizes.clear();
+    this.sizes.set(file, size);
+  }
+
+  of(file: string): number {
+    const known = this.sizes.get(file);
+    if (known !== undefined) return known;
+    try {
+      const size = fs.statSync(file).size;
+      this.remember(file, size);
+      return size;
+    } catch {
+      return 0; // not remembered: a missing file may still arrive
+    }
+  }
+}
+
 function fileMap(table: TableDef, row: Row, field: string, name: string, ctx: WireContext): FileMap {
   const file = articlePicturePath(ctx.dataDir, row.created, name);
-  let size = 0;
-  try {
-    if (file) size = fs.statSync(file).size;
-  } catch {
-    size = 0;
-  }
+  const size = file ? ctx.sizes.of(file) : 0;
   const keys = table.keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(row[k]))}`).join('&');
   const url = `${ctx.origin}/v1/file?object=${table.name}&field=${field}&${keys}&name=${encodeURIComponent(name)}`;
   return { name, type: mimeOf(name), size, url };

@@ -12,8 +12,11 @@ export function openDatabase(file: string): Db {
     for (const table of Object.values(TABLES)) db.exec(createTableSql(table));
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS usermanagement_username ON usermanagement (username)');
     db.exec('CREATE INDEX IF NOT EXISTS tbl_content_created ON tbl_content (created, id)');
-    db.exec('CREATE INDEX IF NOT EXISTS tbl_categories_section ON tbl_categories (section)');
-    db.exec('CREATE INDEX IF NOT EXISTS tbl_categoriez_parent ON tbl_categoriez (parent_id)');
+    // Lookups narrowed by their parent field come back in the lookup's order: one index serves both.
+    db.exec('DROP INDEX IF EXISTS tbl_categories_section');
+    db.exec('DROP INDEX IF EXISTS tbl_categoriez_parent');
+    db.exec('CREATE INDEX IF NOT EXISTS tbl_categories_section_order ON tbl_categories (section, ordering, id)');
+    db.exec('CREATE INDEX IF NOT EXISTS tbl_categoriez_parent_order ON tbl_categoriez (parent_id, ordering, id)');
     db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   });
   create();
