@@ -2,7 +2,7 @@ import { DestroyRef, Directive, OnInit, computed, inject, signal, viewChildren }
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, filter, firstValueFrom, isObservable } from 'rxjs';
 

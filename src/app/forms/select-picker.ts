@@ -10,7 +10,9 @@ import {
   TemplateRef,
 } from '@angular/core';
 import { ControlValueAccessor, NgControl } from '@angular/forms';
-import { IonItem, IonLabel, ModalController } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { LooseValue, LookupEntry } from '../profile/loose-value';
 import { isEmpty, textForm } from '../profile/value-helpers';

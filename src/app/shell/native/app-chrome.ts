@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { NATIVE_PLATFORM } from './native-platform';
 
