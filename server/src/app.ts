@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Magazine, type ApiRequest, type UploadedFile } from './api/actions.js';
 import { BadRequest, Unauthenticated } from './api/errors.js';
@@ -12,6 +11,8 @@ import { openDatabase } from './db/open.js';
 import { seedIfEmpty, siteDir } from './seed/seed.js';
 import { parsePictureParams, renderPicture } from './site/pictures.js';
 import { siteRoutes } from './site/routes.js';
+import { appFiles } from './web/app-files.js';
+import { compressReplies } from './web/encoding.js';
 
 export type { ServerConfig, FaultSettings } from './config.js';
 export { loadConfig, DEFAULTS } from './config.js';
@@ -128,6 +129,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return payload.slice(0, Math.floor(payload.length / 2));
     return payload;
   });
+  // After the faults: a reply cut off by them is compressed as it was cut.
+  compressReplies(app, isApi);
   if (config.faultsAdmin) {
     app.get('/__faults', async () => faults);
     app.post('/__faults', async (request) => {
@@ -164,26 +167,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(siteRoutes, { siteRoot: siteDir(config.dataDir), magazine });
 
   if (config.appDir) {
-    const appDir = config.appDir;
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: true,
-      wildcard: true,
-      index: 'index.html',
-      setHeaders: (reply: FastifyReply) => reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY),
+    await app.register(appFiles, {
+      root: config.appDir,
+      headers: { 'content-security-policy': APP_CONTENT_SECURITY_POLICY },
+      notApp: (pathname) => isApi(pathname) || pathname.startsWith('/site/'),
     });
-    // The app's own routes (e.g. /tbl_contentview/12) are not files: hand them its index page.
-    app.setNotFoundHandler((request, reply) => {
-      const pathOnly = request.url.split('?')[0];
-      if (request.method === 'GET' && !isApi(pathOnly) && !pathOnly.startsWith('/site/') && !path.extname(pathOnly)) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir);
-      }
-      return reply.code(404).send({ success: false, failureMessage: 'Not found' });
-    });
-  } else {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, failureMessage: 'Not found' }));
   }
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, failureMessage: 'Not found' }));
 
   return app;
 }
