@@ -623,7 +623,7 @@ export class Magazine {
         args.push(filterValue(getField(target, def.parent)!, b.v1));
       }
     }
-    let limit = MAX_PAGE;
+    let limit = 0;
     let offset = 0;
     if (ajax === 'autosuggest') {
       const q = (b.q ?? '').trim();
@@ -638,9 +638,14 @@ export class Magazine {
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const total = this.count(target.name, whereSql, args);
     const cols = [def.link, ...def.display].map((c) => `"${c}"`).join(', ');
-    const rows = this.sql(
-      `SELECT ${cols} FROM "${target.name}" ${whereSql} ORDER BY "${def.order}", "${def.link}" LIMIT ? OFFSET ?`,
-    ).all(...args, limit, offset) as Row[];
+    const select = `SELECT ${cols} FROM "${target.name}" ${whereSql} ORDER BY "${def.order}", "${def.link}"`;
+    // A bound LIMIT makes SQLite sort a short key list several times slower; only suggestions page.
+    // Keys are at most MAX_PAGE, so their rows need no limit; the other lists take a fixed one.
+    const rows = (
+      ajax === 'autosuggest'
+        ? this.sql(`${select} LIMIT ? OFFSET ?`).all(...args, limit, offset)
+        : this.sql(ajax === 'modal' ? select : `${select} LIMIT ${MAX_PAGE}`).all(...args)
+    ) as Row[];
     const records = rows.map((r) => {
       const rec: Record<string, string> = { lf: String(r[def.link] ?? '') };
       def.display.forEach((f, k) => (rec[k === 0 ? 'df' : `df${k + 1}`] = String(r[f] ?? '')));
