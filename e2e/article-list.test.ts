@@ -92,8 +92,10 @@ test.describe('article list', () => {
     });
     const input = page.locator(`${LIST} ion-searchbar input`);
     await input.click();
-    await page.keyboard.type(` ${word} `, { delay: 120 });
+    await page.keyboard.type(` ${word}`, { delay: 120 });
+    // The last key's text reaches the bar as the key goes down, a key's delay before it comes up.
     const lastKey = Date.now();
+    await page.keyboard.type(' ', { delay: 120 });
     await expect(rows).toHaveCount(Math.min(found, 30));
     await expect(rows.first().locator('ion-label')).toContainText(word);
     expect(searches).toHaveLength(1);

@@ -1,9 +1,10 @@
 import { Routes } from '@angular/router';
 
 import { PROFILE } from './profile/profile';
+import { tbl_contentListPage } from './screens/tbl-content-list.page';
 
 /**
- * Every screen is loaded when it is first opened. `data.module` keeps the name
+ * Every screen but the start screen is loaded when it is first opened. `data.module` keeps the name
  * under which each screen is known across the app's documents and issues.
  */
 export const routes: Routes = [
@@ -25,7 +26,8 @@ export const routes: Routes = [
   },
   {
     path: 'tbl_contentlist',
-    loadComponent: () => import('./screens/tbl-content-list.page').then((m) => m.tbl_contentListPage),
+    // The start screen comes with the app: loading it apart would add a second wave of requests before the first rows.
+    component: tbl_contentListPage,
     data: { module: 'tbl_contentListPageModule' },
   },
   {

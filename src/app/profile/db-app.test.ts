@@ -7,11 +7,11 @@ import {
   createFileName,
   DbApp,
   defaultPermissions,
-  isApiVersionSupported,
   PROFILE,
   TABLES,
   userIdAllow,
 } from './db-app';
+import { isApiVersionSupported } from './api-version';
 
 describe('DbApp', () => {
   let dbapp: DbApp;
@@ -90,9 +90,9 @@ describe('API version range', () => {
     [null, false],
     [undefined, false],
     [16, false],
-  ])('%j satisfies it: %s', (version, expected) => {
+  ])('%j satisfies it: %s', async (version, expected) => {
     expect(isApiVersionSupported(version)).toBe(expected);
-    expect(TestBed.inject(DbApp).isApiVersionSupported(version)).toBe(expected);
+    await expect(TestBed.inject(DbApp).isApiVersionSupported(version)).resolves.toBe(expected);
   });
 });
 

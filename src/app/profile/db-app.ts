@@ -1,8 +1,4 @@
 import { Injectable } from '@angular/core';
-// The two functions alone: the package's index pulls in the whole library.
-import satisfies from 'semver/functions/satisfies';
-import valid from 'semver/functions/valid';
-
 import {
   AppSettings,
   CameraOptions,
@@ -37,17 +33,6 @@ export function userIdAllow(tableName: string, mask: number, profile: Profile = 
 /** A file name from the clock: milliseconds since 1970 and the extension (the camera's when none is given). */
 export function createFileName(extension?: string | null, profile: Pick<Profile, 'cameraOptions'> = PROFILE): string {
   return String(Date.now()) + (extension || cameraImageExtension(profile.cameraOptions));
-}
-
-/**
- * Whether a server's API version lies in `requiredApiVersion`. Only a plain
- * major.minor.patch counts: a pre-release (16.1.0-beta) or a text that is not
- * a version never satisfies it.
- */
-export function isApiVersionSupported(version: unknown, range: string = PROFILE.requiredApiVersion): boolean {
-  if (typeof version !== 'string') return false;
-  const exact = valid(version.trim());
-  return exact !== null && !exact.includes('-') && satisfies(exact, range);
 }
 
 /**
@@ -158,7 +143,10 @@ export class DbApp implements Profile {
     return createFileName(extension, this);
   }
 
-  isApiVersionSupported(version: unknown): boolean {
+  /** Whether a server's API version lies in `requiredApiVersion`; see `api-version.ts`. */
+  async isApiVersionSupported(version: unknown): Promise<boolean> {
+    // Only a sign-in asks, so the version rules load then rather than with the start screen.
+    const { isApiVersionSupported } = await import('./api-version');
     return isApiVersionSupported(version, this.requiredApiVersion);
   }
 }

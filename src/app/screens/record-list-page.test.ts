@@ -1,7 +1,9 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, InfiniteScrollCustomEvent, LoadingController } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -117,6 +119,7 @@ describe('the list pattern', () => {
           provide: User,
           useValue: {
             isLoggedIn: new BehaviorSubject<boolean | undefined>(true),
+            sessionRead: Promise.resolve(),
             isAdmin: false,
             userId: 1,
             get permissions() {

@@ -1,14 +1,8 @@
 import { DestroyRef, Directive, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  AlertController,
-  InfiniteScrollCustomEvent,
-  IonContent,
-  LoadingController,
-  RefresherCustomEvent,
-  SpinnerTypes,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SpinnerTypes } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom } from 'rxjs';
 
@@ -22,6 +16,7 @@ import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
 import { addScreenIcons } from './screen-icons';
 import { SearchText } from './search-text';
 import { MessageScreen } from '../shell/message-screen';
+import { Overlays } from '../shell/overlays';
 
 /** A lower-case permission kind of the user's permission map. */
 export type PermissionKind = 'add' | 'delete' | 'edit' | 'list' | 'view' | 'search';
@@ -91,8 +86,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   protected readonly history = inject(History);
   protected readonly router = inject(Router);
   protected readonly translate = inject(TranslateService);
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   /** The sort of every query; the screens have no sort control, so the server's order applies. */
   orderBy?: string;
@@ -156,10 +150,10 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   /** Arrival: page 1 again, with the search text the bar still holds. */
   async init(): Promise<void> {
-    // The entry screens read the list's master filter; this list never has one.
-    await this.user.set(`${this.items.name}_foreignKey`, null).catch(() => undefined);
-    this.loadingMessage = await this.text('LOADING');
+    // The entry screens read the list's master filter; this list never has one. The page need not wait for it.
+    const cleared = this.user.set(`${this.items.name}_foreignKey`, null).catch(() => undefined);
     await this.freshLoad(true);
+    await cleared;
   }
 
   /** Search or refresh: page 1 with the search text. */
@@ -220,7 +214,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       this.translate.get(['OK_BUTTON', 'CANCEL_BUTTON', 'DELETE_HEADER', 'ERROR', 'FAILED_TO_DELETE']),
     )) as Record<string, string>;
     const title = fieldOf(record, 'title');
-    const alert = await this.alertController.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: texts['DELETE_HEADER'],
       message: title ? title.toString() : undefined,
       buttons: [
@@ -254,32 +249,34 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
    */
   private async freshLoad(arrival: boolean): Promise<void> {
     const ticket = this.loads.startFresh();
-    const overlay = await this.loadingController.create({
-      message: this.loadingMessage,
-      showBackdrop: false,
-      mode: this.dbapp.loadingMode,
-    });
-    await overlay.present();
-    try {
-      this.items.currentPage = 1;
-      const page = await this.fetchPage();
-      if (!this.loads.isCurrent(ticket)) return;
-      if (page.rows) {
-        this.currentItems.set(page.rows);
-      } else if (arrival) {
-        this.currentItems.set([]);
+    const options = { message: this.loadingText(), mode: this.dbapp.loadingMode };
+    await this.overlays.whileLoading(options, async () => {
+      try {
+        this.items.currentPage = 1;
+        const page = await this.fetchPage();
+        if (!this.loads.isCurrent(ticket)) return;
+        if (page.rows) {
+          this.currentItems.set(page.rows);
+        } else if (arrival) {
+          this.currentItems.set([]);
+        }
+        // A new page 1 starts at the top; left further down, the trigger would at once fetch page 2.
+        await this.content()?.scrollToTop(0);
+        this.totalPage = page.totalPage;
+        this.lastPageRows = page.rows?.length ?? 0;
+        this.pagingDone.set(false);
+      } catch (error) {
+        if (this.loads.isCurrent(ticket)) await this.showError(error);
+      } finally {
+        this.loads.finish(ticket);
       }
-      // A new page 1 starts at the top; left further down, the trigger would at once fetch page 2.
-      await this.content()?.scrollToTop(0);
-      this.totalPage = page.totalPage;
-      this.lastPageRows = page.rows?.length ?? 0;
-      this.pagingDone.set(false);
-    } catch (error) {
-      if (this.loads.isCurrent(ticket)) await this.showError(error);
-    } finally {
-      this.loads.finish(ticket);
-      await overlay.dismiss();
-    }
+    });
+  }
+
+  /** The text of the loading indicator; the first load does not wait for the catalogue to ask the server. */
+  private async loadingText(): Promise<string> {
+    if (!this.loadingMessage) this.loadingMessage = await this.text('LOADING');
+    return this.loadingMessage;
   }
 
   private async addItems(ticket: LoadTicket): Promise<void> {
@@ -301,6 +298,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   /** The page at `currentPage`: its rows looked up and rendered in the reply's order, or none without a list. */
   private async fetchPage(): Promise<{ rows?: DbRecord[]; totalPage: number | undefined }> {
+    // A stored sign-in's token goes with the request; the rights that the session asks for meanwhile need not arrive first.
+    await this.user.sessionRead;
     const result = await firstValueFrom(this.items.query(this.getParams(), this.orderBy, this.reverse), {
       defaultValue: undefined,
     });

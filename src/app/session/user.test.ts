@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
@@ -302,6 +302,10 @@ describe('User: sign-out and restart', () => {
     const user = setUp();
     await store.set(USER_DATA_KEY, { ...loginReply(), permissions: { tbl_content: 8 } });
     const done = user.load();
+    // The token is known before the rights reply, so that other requests need not wait for it.
+    await user.sessionRead;
+    expect(user.JWT).toBe(TOKEN);
+    expect(user.isLoggedIn.value).toBeUndefined();
     const permissions = await nextPermissions();
     expect(permissions.request.headers.get('X-Authorization')).toBe(`Bearer ${TOKEN}`);
     permissions.flush({ permissions: { tbl_content: 40 } });

@@ -1,11 +1,11 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DbApp, LooseMap, LooseValue, isMap } from '../profile/db-app';
+import { Overlays } from '../shell/overlays';
 import { KeyValueStore } from './store/key-value-store';
 
 /** Key of the session record in the key-value store. */
@@ -58,7 +58,7 @@ export class User {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   /** API version named in the current session record. */
   version?: string;
@@ -79,8 +79,16 @@ export class User {
   /** Subscribers get the current state at once, then every new one (repeats included). */
   readonly isLoggedIn = new BehaviorSubject<LoginState>(undefined);
 
+  /**
+   * Settles once the stored session's token is known (or known to be absent):
+   * the start screen asks for its data then, without waiting for the rights.
+   */
+  readonly sessionRead: Promise<void>;
+  private markSessionRead!: () => void;
+
   constructor() {
     this.setPermissions(this.dbapp.permissions);
+    this.sessionRead = new Promise((resolve) => (this.markSessionRead = resolve));
   }
 
   /**
@@ -90,7 +98,13 @@ export class User {
    * ends the stored session instead.
    */
   async load(): Promise<LooseMap | undefined> {
-    const stored = await this.store.get(USER_DATA_KEY);
+    let stored: LooseValue;
+    try {
+      stored = await this.store.get(USER_DATA_KEY);
+    } catch (error) {
+      this.markSessionRead();
+      throw error;
+    }
     const record = isMap(stored) ? stored : {};
     if (this.dbapp.useSecurity) {
       let written: LooseMap;
@@ -107,6 +121,7 @@ export class User {
     }
     this.userLevelId = -1;
     this.isAdmin = true;
+    this.markSessionRead();
     this.isLoggedIn.next(true);
     return record;
   }
@@ -124,7 +139,12 @@ export class User {
     const record: LooseMap = isMap(reply) ? reply : {};
 
     const version = record['version'];
-    if (version !== undefined && version !== null && version !== '' && !this.dbapp.isApiVersionSupported(version)) {
+    if (
+      version !== undefined &&
+      version !== null &&
+      version !== '' &&
+      !(await this.dbapp.isApiVersionSupported(version))
+    ) {
       const text = this.dbapp.textForm(version);
       throw new IncompatibleApiError(text, this.translate.instant('INCOMPATIBLE_API', { s: text }));
     }
@@ -163,6 +183,8 @@ export class User {
     this.parentUserId = record['parentuserid'];
     this.userLevelId = record['userlevelid'];
     this.isAdmin = this.userLevelId === -1 || this.userLevelId === '-1';
+    // From here on requests carry this record's token.
+    this.markSessionRead();
 
     let rights: TableRights;
     try {
@@ -249,7 +271,8 @@ export class User {
 
   /** The "no permission" dialog; completes once it is shown. */
   async showError(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: this.translate.instant('ERROR'),
       message: this.translate.instant('NoPermission'),
       buttons: [this.translate.instant('OK_BUTTON')],

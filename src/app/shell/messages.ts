@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+
+import { Overlays } from './overlays';
 
 /** How long a toast stays on screen, and the window for the second press of the back button. */
 export const TOAST_DURATION = 2000;
@@ -22,14 +23,14 @@ export function messageOf(error: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class Messages {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
 
   /** Shows `message` (not looked up) under the text of `headerKey`; completes once the dialog is shown. */
   async showMessage(message: string, headerKey: string): Promise<void> {
     const texts = (await firstValueFrom(this.translate.get(['OK_BUTTON', headerKey]))) as Record<string, string>;
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: texts[headerKey],
       message,
       buttons: [texts['OK_BUTTON']],
@@ -53,7 +54,8 @@ export class Messages {
 
   /** Shows `text` for 2 s at the platform's default position; completes with the toast once it is created. */
   async presentToast(text: string): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({ message: text, duration: TOAST_DURATION });
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({ message: text, duration: TOAST_DURATION });
     void toast.present();
     return toast;
   }

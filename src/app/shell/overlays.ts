@@ -1,0 +1,68 @@
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+/** What `whileLoading` shows over the screen. */
+export interface LoadingOverlayOptions {
+  /** The text, or its translation still on its way. */
+  message: string | Promise<string>;
+  mode?: 'ios' | 'md';
+}
+
+/**
+ * Ionic's overlay controllers, fetched when first used. A controller defines its
+ * overlay's element as it is created, so injecting one directly would put the
+ * dialog, the toast and the loading indicator into the start-up code, which shows
+ * none of them until something goes wrong or the reader acts.
+ */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  async loading(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  /**
+   * Runs `work` under a loading indicator without making it wait for the
+   * indicator: the request goes out at once, the indicator follows as soon as
+   * its code is there, and it is dismissed on every path (or never shown when
+   * the work was done first).
+   */
+  async whileLoading<T>(options: LoadingOverlayOptions, work: () => Promise<T>): Promise<T> {
+    let finished = false;
+    const overlay = (async () => {
+      const [{ LoadingController }, message] = await Promise.all([
+        import('@ionic/angular/loading-controller'),
+        options.message,
+      ]);
+      // Work that is already done needs no indicator, nor does an app that has been torn down.
+      if (finished || this.destroyRef.destroyed) return undefined;
+      const element = await this.injector.get(LoadingController).create({ ...options, message, showBackdrop: false });
+      if (!finished) await element.present();
+      return element;
+    })().catch((error: unknown) => {
+      console.warn('Showing the loading indicator failed', error);
+      return undefined;
+    });
+    try {
+      return await work();
+    } finally {
+      finished = true;
+      await (await overlay)?.dismiss();
+    }
+  }
+}
