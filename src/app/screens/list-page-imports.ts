@@ -23,6 +23,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthFilePipe } from '../session/auth-file.pipe';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
+import { WebMarkupPipe } from './web-markup.pipe';
 
 /** What the shared list template uses. */
 export const LIST_PAGE_IMPORTS = [
@@ -50,4 +51,5 @@ export const LIST_PAGE_IMPORTS = [
   IonToolbar,
   ToolbarNav,
   TranslatePipe,
+  WebMarkupPipe,
 ] as const;

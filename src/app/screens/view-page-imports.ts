@@ -12,6 +12,7 @@ import { LocalNumberPipe } from '../l10n/local-number.pipe';
 import { AuthFilePipe } from '../session/auth-file.pipe';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { MediaSourceDirective } from './media-source.directive';
+import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
 
 /** What the shared view template uses. */
 export const VIEW_PAGE_IMPORTS = [
@@ -28,4 +29,6 @@ export const VIEW_PAGE_IMPORTS = [
   MediaSourceDirective,
   ToolbarNav,
   TranslatePipe,
+  WebAddressPipe,
+  WebMarkupPipe,
 ] as const;
