@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { TimeoutError, firstValueFrom, timeout, NEVER } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { DbApp } from '../profile/db-app';
@@ -460,6 +461,60 @@ describe('a 401 reply', () => {
     expect(await firstValueFrom(articles().handleError(unauthorised()))).toBeUndefined();
     expect(bed.user.logout).toHaveBeenCalled();
     expect(bed.navigate).toHaveBeenCalledWith('/login');
+  });
+
+  it('several at once: the first signs out, navigates and speaks; its echoes do none of it', async () => {
+    bed.user.isLoggedIn.next(true);
+    const table = articles();
+    const results = [table.query(), table.query({ object: 'usermanagement' }), table.query()].map((request) =>
+      firstValueFrom(request, { defaultValue: undefined }).then(
+        (value) => ({ value }),
+        (error: Error) => ({ message: error.message }),
+      ),
+    );
+    for (const request of bed.http.match(() => true)) request.flush({}, { status: 401, statusText: 'Unauthorized' });
+
+    expect(await Promise.all(results)).toEqual([
+      { message: 'Please sign in again' },
+      { value: undefined },
+      { value: undefined },
+    ]);
+    expect(bed.user.logout).toHaveBeenCalledTimes(1);
+    expect(bed.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('refused lookups reach the screen once, while other lookup failures stay in the log', async () => {
+    bed.user.isLoggedIn.next(true);
+    const table = articles();
+    const refused = failureOf(firstValueFrom(table.lookup([{ sectionid: 2, catid: 5 }], 'list')));
+    bed.http.match(() => true)[0].flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect((await refused).message).toBe('Please sign in again');
+    // forkJoin gave up on the lookup still waiting.
+    bed.http.match(() => true).forEach((request) => expect(request.cancelled).toBe(true));
+
+    const failed = firstValueFrom(table.lookup([{ sectionid: 2, catid: 5 }], 'list'));
+    bed.http.match(() => true)[0].flush('', { status: 500, statusText: 'Internal Server Error' });
+    await expect(failed).resolves.toBeUndefined();
+    expect(bed.devError).toHaveBeenCalledTimes(1);
+    expect(bed.user.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal after the reader has left the sign-in screen is news again', async () => {
+    bed.navigate.mockRestore();
+    const router = TestBed.inject(Router);
+    router.resetConfig([{ path: '**', children: [] }]);
+    bed.user.isLoggedIn.next(true);
+    const table = articles();
+    const first = failureOf(firstValueFrom(table.query()));
+    bed.http.expectOne(() => true).flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect((await first).message).toBe('Please sign in again');
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
+
+    await router.navigateByUrl('/tbl_contentlist');
+    const second = failureOf(firstValueFrom(table.query()));
+    bed.http.expectOne(() => true).flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect((await second).message).toBe('Please sign in');
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
   });
 
   it('opens the start page where the server enforces no sign-in', async () => {

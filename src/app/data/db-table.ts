@@ -20,6 +20,7 @@ import {
   untranslatedMessages,
 } from './api-failure';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
+import { RefusalEchoes, SIGN_IN_PATH } from './refusal-echoes';
 import { FieldDefinition, ListedPage, PAGES, TableDefinition, pageFields } from './table-definition';
 
 /** Request parameters or body fields: names to loose values (attachments included). */
@@ -64,6 +65,7 @@ export abstract class DbTable {
   protected readonly user = inject(User);
   protected readonly locale = inject(Locale);
   protected readonly devLog = inject(DevLog);
+  private readonly refusals = inject(RefusalEchoes);
 
   /** The server table's name: sent as `object` and the member of data replies. */
   readonly name: string;
@@ -247,7 +249,8 @@ export abstract class DbTable {
   /**
    * Fills the lookup tables that the page needs for these records: one request
    * per server-lookup field of the page, all sent together. A failure is
-   * logged and leaves the tables as they were; it never fails the screen.
+   * logged and leaves the tables as they were; it never fails the screen,
+   * unless the server refused the session (401), which the screen reports.
    */
   lookup(records: RawRecord[] | RawRecord | null | undefined, pageId: string): Observable<void> {
     if (!records) return of(undefined);
@@ -273,6 +276,8 @@ export abstract class DbTable {
         }
       }),
       catchError((failure: unknown) => {
+        // A refused session is no lookup failure: the screen must say why the sign-in screen opened.
+        if (failure instanceof ApiError && failure.status === 401) return throwError(() => failure);
         this.devLog.error(`Lookup of ${this.name} for page ${page} failed`, failure);
         return of(undefined);
       }),
@@ -411,6 +416,8 @@ export abstract class DbTable {
   }
 
   private unauthorised(): string {
+    // The other requests in flight come back refused too: only the first signs out, navigates and speaks.
+    if (!this.refusals.isFirst()) return '';
     const go = (url: string) =>
       void this.router.navigateByUrl(url).catch((error: unknown) => this.devLog.error('Navigation failed', error));
     if (!this.dbapp.useSecurity) {
@@ -420,10 +427,10 @@ export abstract class DbTable {
     if (this.user.isLoggedIn.value === true) {
       const message = catalogueText(this.messages, 'EXPIRED') ?? '';
       void this.user.logout().catch((error: unknown) => this.devLog.error('Sign-out failed', error));
-      go('/login');
+      go(SIGN_IN_PATH);
       return message;
     }
-    go('/login');
+    go(SIGN_IN_PATH);
     return catalogueText(this.messages, 'UNAUTHENTICATED') ?? '';
   }
 
