@@ -60,6 +60,8 @@ export class LoginPage extends MessageScreen {
   protected readonly password = signal('');
   /** From the first tap on the sign-in button on, empty inputs show their required text. */
   readonly submitted = signal(false);
+  /** While the sign-in request is under way: a second tap (or Enter) must not send another. */
+  readonly signingIn = signal(false);
   /** Looked up once: the text stays in the language of the moment the screen was created. */
   private loginErrorText = 'LOGIN_ERROR';
 
@@ -84,21 +86,29 @@ export class LoginPage extends MessageScreen {
 
   /** Signs in with the credentials as typed (blanks count as text and are sent as they are). */
   async onLogin(): Promise<void> {
+    if (this.signingIn()) return;
     this.submitted.set(true);
     const credentials = this.credentials;
     if (credentials.username === '' || credentials.password === '') return;
+    this.signingIn.set(true);
     let reply: Record<string, unknown>;
     try {
       reply = await this.user.login(credentials);
     } catch (error) {
       console.warn('Signing in failed', error);
+      this.signingIn.set(false);
       await this.showError(this.loginErrorText);
       return;
     }
     if (reply['success'] === true) {
-      await this.router.navigateByUrl('');
+      try {
+        await this.router.navigateByUrl('');
+      } finally {
+        this.signingIn.set(false);
+      }
       return;
     }
+    this.signingIn.set(false);
     // The server's own failure text is not shown: every failed sign-in reads the same.
     await this.showError(this.loginErrorText);
   }
