@@ -81,12 +81,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       clearTimeout(timer);
       void stop().finally(() => reject(new Error(`${err.message}\n${output}`)));
     }
+    let listening = false;
     const onData = (chunk: Buffer) => {
       const text = chunk.toString();
       output += text;
       if (options.echo) process.stdout.write(text);
+      // Only until the line is seen: the request log grows long, and a load test runs in this process.
+      if (listening) return;
       const m = /magazine server listening on (http:\/\/\S+)/.exec(output);
       if (m) {
+        listening = true;
         clearTimeout(timer);
         resolve(m[1].replace('[::1]', '127.0.0.1'));
       }

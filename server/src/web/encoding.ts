@@ -56,13 +56,13 @@ export function compressReplies(app: FastifyInstance, applies: (url: string) => 
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.statusCode === 204 || reply.statusCode === 304 || reply.hasHeader('content-encoding')) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < MIN_BYTES) return payload;
+    // A text has at least as many UTF-8 bytes as characters: no need to encode it to know.
+    if (payload.length < MIN_BYTES) return payload;
     reply.header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'));
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return encoding === 'br' ? zlib.brotliCompressSync(body, DYNAMIC_BROTLI) : zlib.gzipSync(body, DYNAMIC_GZIP);
+    return encoding === 'br' ? zlib.brotliCompressSync(payload, DYNAMIC_BROTLI) : zlib.gzipSync(payload, DYNAMIC_GZIP);
   });
 }
