@@ -9,11 +9,11 @@ import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@a
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { authInterceptor } from './session/auth.interceptor';
+import { provideIonic } from './shell/ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
+    provideIonic({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslateService({ lang: 'fa', fallbackLang: 'fa' }),
     // The catalogues ship with the app: they need no token, and loading them past the interceptors

@@ -1,0 +1,27 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+/** Ionic's settings and the Angular features it may opt into. */
+export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
+
+/**
+ * What `provideIonicAngular` sets up, less its modal and popover controllers.
+ * Listing them there made the modal's and the popover's code part of the
+ * start-up bundle, although both controllers are provided in the root
+ * injector anyway and only the picker of the entry screens opens a modal.
+ * Kept in step with `@ionic/angular`'s own provider at every Ionic upgrade.
+ */
+export function provideIonic(config: IonicSettings = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated unless told that this is the custom-elements build.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
