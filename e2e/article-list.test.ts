@@ -97,7 +97,7 @@ test.describe('article list', () => {
     const lastKey = Date.now();
     await page.keyboard.type(' ', { delay: 120 });
     await expect(rows).toHaveCount(Math.min(found, 30));
-    await expect(rows.first().locator('ion-label')).toContainText(word);
+    await expect(rows.first().locator('.row-text')).toContainText(word);
     expect(searches).toHaveLength(1);
     expect(searches[0]).toMatchObject({ psearch: word, type: '' });
     expect(searches[0].at - lastKey).toBeGreaterThanOrEqual(450);

@@ -84,7 +84,7 @@ export function recordApiRequests(page: Page): Request[] {
 
 /** The rows of the list screen on show. */
 export function listRows(page: Page, selector: string): Locator {
-  return page.locator(`${selector} [data-testid="rows"] ion-item-sliding`);
+  return page.locator(`${selector} [data-testid="rows"] > .list-row`);
 }
 
 /** Scrolls the list screen's content to its end. */

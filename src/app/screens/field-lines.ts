@@ -42,6 +42,8 @@ export interface FieldLine {
   readonly display: string;
   /** For "flag" lines: whether the display value is true. */
   readonly flag: boolean;
+  /** The display value holds no tag and no character reference: as text it shows exactly what it would as markup. */
+  readonly plain: boolean;
 }
 
 export function fieldStyleName(name: string): string {
@@ -59,12 +61,14 @@ export function fieldLines(record: DbRecord | null | undefined, specs: readonly 
   for (const spec of specs) {
     const field = fieldOf(record, spec.variable ?? spec.name);
     if (!field?.visible) continue;
+    const display = textForm(field.value);
     lines.push({
       spec,
       field,
       styleNames: 'field ' + fieldStyleName(spec.name),
-      display: textForm(field.value),
+      display,
       flag: field.value === true,
+      plain: !/[<&]/.test(display),
     });
   }
   return lines;

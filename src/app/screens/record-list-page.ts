@@ -95,7 +95,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   /** The rendered rows on show, in display order. */
   readonly currentItems = signal<DbRecord[]>([]);
-  readonly rows = computed(() => this.currentItems().map((record) => this.toRow(record)));
+  readonly rows = computed(() => this.currentItems().map((record) => this.rowOf(record)));
   /** Set when paging has reached the last page; a fresh load clears it. */
   readonly pagingDone = signal(false);
   protected readonly session = signal<SessionCopy>(this.copySession());
@@ -115,6 +115,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   private readonly content = viewChild(IonContent);
   private readonly loads = new ListLoads();
+  /** Rows already worked out: an appended page leaves the rows above it, and their bindings, as they were. */
+  private readonly rowCache = new WeakMap<DbRecord, ListRow>();
   /** Page count of the load whose rows are on show: a dropped stale reply may have changed the client's since. */
   private totalPage: number | undefined = 0;
   private lastPageRows = 0;
@@ -323,6 +325,15 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     } catch (error) {
       await this.showError(error);
     }
+  }
+
+  private rowOf(record: DbRecord): ListRow {
+    let row = this.rowCache.get(record);
+    if (!row) {
+      row = this.toRow(record);
+      this.rowCache.set(record, row);
+    }
+    return row;
   }
 
   private toRow(record: DbRecord): ListRow {
