@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -50,7 +49,6 @@ function optionKey(option: LookupEntry): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
-    IonList,
     IonRadio,
     IonRadioGroup,
     IonSearchbar,
@@ -86,10 +84,11 @@ function optionKey(option: LookupEntry): string {
           <ion-spinner [attr.aria-label]="'LOADING' | translate" />
         </div>
       }
-      <ion-list lines="full">
+      <!-- Not an ion-list: a list's items would stand between the radio group and its radios. -->
+      <div class="picker-options">
         <ion-radio-group [value]="chosenKey()" [attr.aria-label]="title()" (ionChange)="onChoose($event.detail.value)">
           @for (option of picker().shownItems(); track $index) {
-            <ion-item>
+            <ion-item lines="full">
               <ion-radio [value]="key(option)" justify="space-between">{{ option.name }}</ion-radio>
             </ion-item>
           } @empty {
@@ -100,7 +99,7 @@ function optionKey(option: LookupEntry): string {
             }
           }
         </ion-radio-group>
-      </ion-list>
+      </div>
       @if (picker().addItemVisible() && picker().addItemTemplate(); as panel) {
         <div class="picker-add-item">
           <ng-container *ngTemplateOutlet="panel; context: { $implicit: picker() }" />

@@ -135,12 +135,13 @@ describe('SelectPicker', () => {
     expect(modals.create).not.toHaveBeenCalled();
   });
 
-  it('hands the modal itself to its list, so that later results show while it is open', async () => {
+  it('hands the modal itself to its list, so that later results show while it is open; the dialog is named by the label', async () => {
     const { picker, modals } = host();
     await picker.open();
     expect(modals.create).toHaveBeenCalledWith({
       component: SelectPickerModal,
       componentProps: { picker, title: 'City' },
+      htmlAttributes: { 'aria-label': 'City' },
     });
   });
 });

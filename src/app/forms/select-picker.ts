@@ -291,6 +291,7 @@ export class SelectPicker implements ControlValueAccessor {
       const sheet = await this.modals.create({
         component: SelectPickerModal,
         componentProps: { picker: this, title: this.label() },
+        htmlAttributes: { 'aria-label': this.label() },
       });
       await sheet.present();
       if (this.searchable()) void sheet.querySelector('ion-searchbar')?.setFocus();

@@ -104,7 +104,7 @@ const TABLES: [string, string][] = [
 const SCREEN_TABLES = ['tbl_content', 'usermanagement'];
 
 // Our own messages for failures the server's texts do not name; they close the upper-case group.
-const APP_MESSAGES = ['NETWORK_ERROR', 'TIMEOUT_ERROR', 'INVALID_REPLY'];
+const APP_MESSAGES = ['NETWORK_ERROR', 'TIMEOUT_ERROR', 'INVALID_REPLY', 'BACK', 'YES', 'NO'];
 const USER_LEVEL_CAPTIONS: Record<string, string> = {
   UserLevelID: 'User Level ID',
   UserLevelTableName: 'User Level Table Name',

@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 
@@ -16,19 +16,25 @@ import { History } from './history';
  */
 @Component({
   selector: 'app-toolbar-nav',
-  imports: [IonButton, IonIcon, IonMenuButton],
+  imports: [IonButton, IonIcon, IonMenuButton, TranslatePipe],
   template: `
     @if (history.canGoBack) {
       <ion-button
         (click)="history.goBack()"
-        [attr.aria-label]="history.backButtonText ? null : backLabel()"
+        [attr.aria-label]="history.backButtonText ? null : ('BACK' | translate)"
         data-testid="back-button"
       >
-        <ion-icon [slot]="history.backButtonText ? 'start' : 'icon-only'" [name]="dbapp.icon.back" [flipRtl]="true" />
+        <ion-icon
+          aria-hidden="true"
+          [slot]="history.backButtonText ? 'start' : 'icon-only'"
+          [name]="dbapp.icon.back"
+          [flipRtl]="true"
+        />
         {{ history.backButtonText }}
       </ion-button>
     } @else {
-      <ion-menu-button data-testid="menu-button" />
+      <!-- Ionic names the button "menu" in English whatever the language. -->
+      <ion-menu-button data-testid="menu-button" [attr.aria-label]="'MENU' | translate" />
     }
   `,
   styles: `
@@ -41,9 +47,6 @@ import { History } from './history';
 export class ToolbarNav {
   protected readonly history = inject(History);
   protected readonly dbapp = inject(DbApp);
-  private readonly translate = inject(TranslateService);
-  /** A name for screen readers while the button shows only its icon (the catalogues have no caption for it). */
-  protected readonly backLabel = computed(() => (this.translate.currentLang() === 'en' ? 'Back' : 'بازگشت'));
 
   constructor() {
     addIcons({ 'chevron-back-outline': chevronBackOutline });
