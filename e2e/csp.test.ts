@@ -116,21 +116,26 @@ test.describe('Content Security Policy', () => {
     expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 
-  test('no violation on any screen in normal use', async ({ page, standIn }) => {
-    test.setTimeout(120_000);
-    const consoleReports = await watchViolations(page);
-    const seen: (Violation & { stop: string })[] = [];
-    for (const stop of await tourStops(standIn.url)) {
-      await stop.visit(page);
+  test.describe('with the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('no violation on any screen in normal use', async ({ page, standIn }) => {
+      test.setTimeout(120_000);
+      const consoleReports = await watchViolations(page);
+      const seen: (Violation & { stop: string })[] = [];
+      for (const stop of await tourStops(standIn.url)) {
+        await stop.visit(page);
+        await settle(page);
+        for (const violation of await violations(page)) seen.push({ stop: stop.name, ...violation });
+        await page.evaluate(() => ((window as Watched).__violations = []));
+      }
+      // The service worker controls the page by now: one more start goes through it.
+      await page.reload();
       await settle(page);
-      for (const violation of await violations(page)) seen.push({ stop: stop.name, ...violation });
-      await page.evaluate(() => ((window as Watched).__violations = []));
-    }
-    // The service worker controls the page by now: one more start goes through it.
-    await page.reload();
-    await settle(page);
-    for (const violation of await violations(page)) seen.push({ stop: 'reload', ...violation });
-    expect(seen).toEqual([]);
-    expect(consoleReports).toEqual([]);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      for (const violation of await violations(page)) seen.push({ stop: 'reload', ...violation });
+      expect(seen).toEqual([]);
+      expect(consoleReports).toEqual([]);
+    });
   });
 });
