@@ -7,7 +7,13 @@ import { join } from 'node:path';
 
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
 
-const OUTPUT = join('dist', 'app', 'browser');
+// Where Angular writes the page: dist/app unless the caller (the benchmark) names another folder.
+function outputPath(args) {
+  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  if (at < 0) return join('dist', 'app');
+  return args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1];
+}
+const OUTPUT = join(outputPath(process.argv.slice(2)), 'browser');
 
 const defines = [];
 for (const [name, setting] of [
