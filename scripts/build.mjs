@@ -3,7 +3,7 @@
 // (/v1/ and /site/), which is how the stand-in server serves it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
 
@@ -38,7 +38,9 @@ const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl:
 writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policy));
 // The service worker checks every file against the hashes of its manifest: write it again.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {
-  const manifest = spawnSync('npx', ['ngsw-config', OUTPUT, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+  const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), OUTPUT), 'ngsw-config.json', '/'], {
+    stdio: 'inherit',
+  });
   if (manifest.status !== 0) process.exit(manifest.status ?? 1);
 }
 console.log(`Content-Security-Policy: ${policy}`);
