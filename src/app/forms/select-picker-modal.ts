@@ -84,7 +84,7 @@ function optionKey(option: LookupEntry): string {
           <ion-spinner [attr.aria-label]="'LOADING' | translate" />
         </div>
       }
-      <!-- Not an ion-list: a list's items would stand between the radio group and its radios. -->
+      <!-- Not an ion-list: list items would stand between the radio group and its radios. -->
       <div class="picker-options">
         <ion-radio-group [value]="chosenKey()" [attr.aria-label]="title()" (ionChange)="onChoose($event.detail.value)">
           @for (option of picker().shownItems(); track $index) {
