@@ -1,6 +1,6 @@
-import { HttpInterceptorFn } from '@angular/common/http';
+import { HttpInterceptorFn, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { timeout } from 'rxjs';
+import { tap, timeout } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
 import { OWN_ORIGINS } from './own-origins';
@@ -10,12 +10,14 @@ import { User } from './user';
  * Sends the signed-in user's token with every request to our own hosts (the
  * API, so that its answers, the permissions above all, are that user's; the
  * web site, for its files) and to no other host. API requests also give up
- * after the profile's time-out with an rxjs `TimeoutError`.
+ * after the profile's time-out with an rxjs `TimeoutError`, and a successful
+ * API reply tells the session that the server can be reached again.
  */
 export const authInterceptor: HttpInterceptorFn = (request, next) => {
   const dbapp = inject(DbApp);
   const origins = inject(OWN_ORIGINS);
-  const token = inject(User).JWT;
+  const user = inject(User);
+  const token = user.JWT;
   const header = dbapp.apiAuthHeader;
 
   const outgoing =
@@ -23,5 +25,11 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
       ? request.clone({ setHeaders: { [header]: `Bearer ${token}` } })
       : request;
   const reply = next(outgoing);
-  return origins.isApi(request.url) ? reply.pipe(timeout(dbapp.timeout)) : reply;
+  if (!origins.isApi(request.url)) return reply;
+  return reply.pipe(
+    timeout(dbapp.timeout),
+    tap((event) => {
+      if (event instanceof HttpResponse) user.serverAnswered();
+    }),
+  );
 };

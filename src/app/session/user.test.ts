@@ -1,8 +1,9 @@
-import { HttpErrorResponse, HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LooseMap } from '../profile/db-app';
@@ -324,6 +325,32 @@ describe('User: sign-out and restart', () => {
     await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(user.isLoggedIn.value).toBeUndefined();
     expect(user.allowList('tbl_content')).toBe(false);
+  });
+
+  it('restores that session once the server answers again, with one more rights request', async () => {
+    const user = setUp();
+    await store.set(USER_DATA_KEY, { ...loginReply(), permissions: { tbl_content: 8 } });
+    const done = user.load();
+    (await nextPermissions()).error(new ProgressEvent('error'));
+    await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+
+    // Replies to anything (a list, a lookup) say that the server can be reached again.
+    const client = TestBed.inject(HttpClient);
+    const replies = [firstValueFrom(client.post(API, null)), firstValueFrom(client.post(API, null))];
+    for (const request of http.match((r) => r.method === 'POST')) request.flush({ success: true });
+    await Promise.all(replies);
+    const permissions = await nextPermissions();
+    expect(permissions.request.headers.get('X-Authorization')).toBe(`Bearer ${TOKEN}`);
+    permissions.flush({ permissions: { tbl_content: 40 } });
+    await vi.waitFor(() => expect(user.isLoggedIn.value).toBe(true));
+    expect(user.allowView('tbl_content')).toBe(true);
+
+    // Restored: later replies ask for nothing more.
+    const later = firstValueFrom(client.post(API, null));
+    http.expectOne((r) => r.method === 'POST').flush({ success: true });
+    await later;
+    await new Promise((settled) => setTimeout(settled, 10));
+    http.expectNone(isPermissions);
   });
 
   it('ends a stored session whose token the server refuses, and goes on as a signed-out reader', async () => {

@@ -86,6 +86,10 @@ export class User {
   readonly sessionRead: Promise<void>;
   private markSessionRead!: () => void;
 
+  /** The last restore of the session failed (no connection, no rights): `serverAnswered` tries again. */
+  private restoreFailed = false;
+  private restoring?: Promise<void>;
+
   constructor() {
     this.setPermissions(this.dbapp.permissions);
     this.sessionRead = new Promise((resolve) => (this.markSessionRead = resolve));
@@ -98,6 +102,33 @@ export class User {
    * ends the stored session instead.
    */
   async load(): Promise<LooseMap | undefined> {
+    try {
+      const result = await this.restore();
+      this.restoreFailed = false;
+      return result;
+    } catch (error) {
+      this.restoreFailed = true;
+      throw error;
+    }
+  }
+
+  /**
+   * The server has answered a request. When the last restore of the session
+   * failed for want of it (the app started offline, the rights request
+   * failed), the session is restored now, so that the reader gets the rights
+   * and a stored sign-in back without restarting the app.
+   */
+  serverAnswered(): void {
+    if (!this.restoreFailed || this.restoring) return;
+    this.restoring = this.load()
+      .then(
+        () => undefined,
+        (error: unknown) => console.warn('Restoring the session failed again', error),
+      )
+      .finally(() => (this.restoring = undefined));
+  }
+
+  private async restore(): Promise<LooseMap | undefined> {
     let stored: LooseValue;
     try {
       stored = await this.store.get(USER_DATA_KEY);
@@ -133,6 +164,9 @@ export class User {
    * HTTP failure when the request fails.
    */
   async login(credentials: Credentials): Promise<LooseMap> {
+    // A sign-in replaces the session a restore would bring back; one under way must not write over it.
+    this.restoreFailed = false;
+    if (this.restoring) await this.restoring;
     const body = this.dbapp.getFormData({ username: credentials.username, password: credentials.password });
     body.set('action', 'login');
     const reply = await firstValueFrom(this.http.post<LooseValue>(environment.apiUrl, body));
@@ -162,6 +196,9 @@ export class User {
    * record, which held the token, is replaced either way.
    */
   async logout(): Promise<void> {
+    // The reload below is this sign-out's own restore.
+    this.restoreFailed = false;
+    if (this.restoring) await this.restoring;
     await this.setProfile({ logout: true }, this.dbapp.permissions);
     this.isLoggedIn.next(false);
     window.dispatchEvent(new CustomEvent(USER_LOGOUT_EVENT));
