@@ -8,6 +8,8 @@ export interface StandIn {
   /** Origin of the server, e.g. http://127.0.0.1:40123 — it serves the app at /, the API at /v1/ and the site at /site/. */
   url: string;
   dataDir: string;
+  /** Everything the server has printed so far: its request log and any error report. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
   return {
     url,
     dataDir,
+    output: () => log,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
