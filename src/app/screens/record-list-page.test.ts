@@ -13,7 +13,7 @@ import { DbTable } from '../data/db-table';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
-import { ListScreen, RecordListPage } from './record-list-page';
+import { ListScreen, ROWS_PER_TASK, RecordListPage } from './record-list-page';
 
 const SCREEN: ListScreen = {
   pageUrl: 'thingslist',
@@ -145,6 +145,33 @@ describe('the list pattern', () => {
     await older;
     expect(list.titles()).toEqual(['new0', 'new1']);
     expect(list.pagingDone()).toBe(false);
+  });
+
+  it('puts a long page on show a few rows per task, and a newer load stops the rest of an older one', async () => {
+    const sizes: number[] = [];
+    const update = list.currentItems.update.bind(list.currentItems);
+    list.currentItems.update = (change) => {
+      update(change);
+      sizes.push(list.currentItems().length);
+    };
+    const first = list.getItems();
+    await settle();
+    table.answer(0, 'a', 12, 12);
+    await first;
+    expect(list.titles()).toEqual(Array.from({ length: 12 }, (_, k) => `a${k}`));
+    expect(sizes.length).toBeGreaterThan(1);
+    expect([ROWS_PER_TASK, ...sizes].every((size, k, all) => size - (all[k - 1] ?? 0) <= ROWS_PER_TASK)).toBe(true);
+
+    const older = list.getItems();
+    await settle();
+    table.answer(1, 'old', 12, 12);
+    while (list.titles()[0] !== 'old0') await settle();
+    expect(list.titles().length).toBeLessThan(12);
+    const newer = list.getItems();
+    await settle();
+    table.answer(2, 'new', 2, 2);
+    await Promise.all([older, newer]);
+    expect(list.titles()).toEqual(['new0', 'new1']);
   });
 
   it('drops a next page overtaken by a search, and pages on from the search', async () => {

@@ -18,6 +18,17 @@ import { SearchText } from './search-text';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
 
+/**
+ * Rows put on show per task. Building a row takes about 12 ms on a mid-range
+ * phone, so a page of thirty at once held the main thread for a third of a second.
+ */
+export const ROWS_PER_TASK = 3;
+
+/** Lets the browser paint and handle input before the next step. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** A lower-case permission kind of the user's permission map. */
 export type PermissionKind = 'add' | 'delete' | 'edit' | 'list' | 'view' | 'search';
 
@@ -252,27 +263,50 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   private async freshLoad(arrival: boolean): Promise<void> {
     const ticket = this.loads.startFresh();
     const options = { message: this.loadingText(), mode: this.dbapp.loadingMode };
-    await this.overlays.whileLoading(options, async () => {
-      try {
-        this.items.currentPage = 1;
-        const page = await this.fetchPage();
-        if (!this.loads.isCurrent(ticket)) return;
-        if (page.rows) {
-          this.currentItems.set(page.rows);
-        } else if (arrival) {
-          this.currentItems.set([]);
-        }
-        // A new page 1 starts at the top; left further down, the trigger would at once fetch page 2.
-        await this.content()?.scrollToTop(0);
-        this.totalPage = page.totalPage;
-        this.lastPageRows = page.rows?.length ?? 0;
-        this.pagingDone.set(false);
-      } catch (error) {
-        if (this.loads.isCurrent(ticket)) await this.showError(error);
-      } finally {
-        this.loads.finish(ticket);
+    try {
+      // The indicator goes once the first rows are on show; the others follow a few at a time.
+      const rest = await this.overlays.whileLoading(options, () => this.showPageOne(ticket, arrival));
+      await this.appendInSlices(rest, ticket);
+    } finally {
+      this.loads.finish(ticket);
+    }
+  }
+
+  /** Page 1 fetched and its first rows on show in place of the old ones; completes with the rows still to show. */
+  private async showPageOne(ticket: LoadTicket, arrival: boolean): Promise<DbRecord[]> {
+    try {
+      this.items.currentPage = 1;
+      const page = await this.fetchPage();
+      if (!this.loads.isCurrent(ticket)) return [];
+      if (page.rows) {
+        this.currentItems.set(page.rows.slice(0, ROWS_PER_TASK));
+      } else if (arrival) {
+        this.currentItems.set([]);
       }
-    });
+      // A new page 1 starts at the top; left further down, the trigger would at once fetch page 2.
+      await this.content()?.scrollToTop(0);
+      this.totalPage = page.totalPage;
+      this.lastPageRows = page.rows?.length ?? 0;
+      this.pagingDone.set(false);
+      return page.rows?.slice(ROWS_PER_TASK) ?? [];
+    } catch (error) {
+      if (this.loads.isCurrent(ticket)) await this.showError(error);
+      return [];
+    }
+  }
+
+  /**
+   * Appends the rows a few per task, so that the page stays responsive while
+   * they are built; stops when a newer load has taken the list over.
+   */
+  private async appendInSlices(rows: readonly DbRecord[], ticket: LoadTicket): Promise<boolean> {
+    for (let start = 0; start < rows.length; start += ROWS_PER_TASK) {
+      await nextTask();
+      if (!this.loads.isCurrent(ticket)) return false;
+      const slice = rows.slice(start, start + ROWS_PER_TASK);
+      this.currentItems.update((shown) => [...shown, ...slice]);
+    }
+    return true;
   }
 
   /** The text of the loading indicator; the first load does not wait for the catalogue to ask the server. */
@@ -287,7 +321,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     try {
       const result = await this.fetchPage();
       if (!this.loads.isCurrent(ticket)) return;
-      if (result.rows) this.currentItems.update((rows) => [...rows, ...result.rows!]);
+      if (result.rows && !(await this.appendInSlices(result.rows, ticket))) return;
       this.totalPage = result.totalPage;
       this.lastPageRows = result.rows?.length ?? 0;
     } catch (error) {
