@@ -13,6 +13,7 @@ describe('Overlays.whileLoading', () => {
     const element = {
       present: vi.fn(async () => void steps.push('present')),
       dismiss: vi.fn(async () => void steps.push('dismiss')),
+      remove: vi.fn(() => void steps.push('remove')),
     };
     create = vi.fn(async (options: { message: string }) => {
       steps.push(`create ${options.message}`);
@@ -43,6 +44,22 @@ describe('Overlays.whileLoading', () => {
     fail(new Error('offline'));
     await expect(done).rejects.toThrow('offline');
     expect(steps.at(-1)).toBe('dismiss');
+  });
+
+  it('takes the indicator out of the page again when the work ends while it is being created', async () => {
+    let finish!: () => void;
+    create.mockImplementationOnce(async (options: { message: string }) => {
+      steps.push(`create ${options.message}`);
+      finish();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { present: vi.fn(), dismiss: vi.fn(), remove: vi.fn(() => void steps.push('remove')) };
+    });
+    const done = TestBed.inject(Overlays).whileLoading(
+      { message: 'Loading' },
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await done;
+    expect(steps).toEqual(['create Loading', 'remove']);
   });
 
   it('shows nothing when the work is done before the indicator could be created', async () => {

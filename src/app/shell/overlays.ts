@@ -52,7 +52,12 @@ export class Overlays {
       // Work that is already done needs no indicator, nor does an app that has been torn down.
       if (finished || this.destroyRef.destroyed) return undefined;
       const element = await this.injector.get(LoadingController).create({ ...options, message, showBackdrop: false });
-      if (!finished) await element.present();
+      if (finished) {
+        // Done while the indicator was being made: it is in the page already, hidden, and would stay there.
+        element.remove();
+        return undefined;
+      }
+      await element.present();
       return element;
     })().catch((error: unknown) => {
       console.warn('Showing the loading indicator failed', error);
