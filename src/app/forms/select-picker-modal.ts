@@ -19,6 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { LooseValue, LookupEntry } from '../profile/loose-value';
 import { textForm } from '../profile/value-helpers';
+import { NativeLabel } from '../shell/native-label.directive';
 import { findOption } from './lookup-options';
 import type { SelectPicker } from './select-picker';
 
@@ -55,6 +56,7 @@ function optionKey(option: LookupEntry): string {
     IonSpinner,
     IonTitle,
     IonToolbar,
+    NativeLabel,
     TranslatePipe,
   ],
   template: `
@@ -69,7 +71,7 @@ function optionKey(option: LookupEntry): string {
         <ion-toolbar>
           <ion-searchbar
             [placeholder]="'SEARCH_PLACEHOLDER' | translate"
-            [attr.aria-label]="'SEARCH_PLACEHOLDER' | translate"
+            [appNativeLabel]="'SEARCH_PLACEHOLDER' | translate"
             [debounce]="250"
             [value]="picker().searchText()"
             (ionInput)="onSearch($event.detail.value)"

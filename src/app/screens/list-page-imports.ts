@@ -11,7 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -21,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthFilePipe } from '../session/auth-file.pipe';
+import { NativeLabel } from '../shell/native-label.directive';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { WebMarkupPipe } from './web-markup.pipe';
 
@@ -40,7 +40,6 @@ export const LIST_PAGE_IMPORTS = [
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonList,
   NgTemplateOutlet,
   IonRefresher,
   IonRefresherContent,
@@ -48,6 +47,7 @@ export const LIST_PAGE_IMPORTS = [
   IonThumbnail,
   IonTitle,
   IonToolbar,
+  NativeLabel,
   ToolbarNav,
   TranslatePipe,
   WebMarkupPipe,

@@ -8,6 +8,7 @@ import { chevronBackOutline } from 'ionicons/icons';
 
 import { DbApp } from '../profile/db-app';
 import { History } from './history';
+import { NativeLabel } from './native-label.directive';
 
 /**
  * The start of every screen's toolbar: a back button while there is a screen
@@ -16,7 +17,7 @@ import { History } from './history';
  */
 @Component({
   selector: 'app-toolbar-nav',
-  imports: [IonButton, IonIcon, IonMenuButton, TranslatePipe],
+  imports: [IonButton, IonIcon, IonMenuButton, NativeLabel, TranslatePipe],
   template: `
     @if (history.canGoBack) {
       <ion-button
@@ -33,8 +34,7 @@ import { History } from './history';
         {{ history.backButtonText }}
       </ion-button>
     } @else {
-      <!-- Ionic names the button "menu" in English whatever the language. -->
-      <ion-menu-button data-testid="menu-button" [attr.aria-label]="'MENU' | translate" />
+      <ion-menu-button data-testid="menu-button" [appNativeLabel]="'MENU' | translate" />
     }
   `,
   styles: `

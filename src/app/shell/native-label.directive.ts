@@ -1,0 +1,38 @@
+import { Directive, ElementRef, effect, inject, input } from '@angular/core';
+
+type IonicHost = HTMLElement & { componentOnReady?(): Promise<unknown> };
+
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/**
+ * The screen-reader name of an Ionic control in the current language. The
+ * menu button reads its host's aria-label once, before the catalogue has
+ * loaded, a swipe option not at all, and the search bar names its input
+ * "search text" whatever the language: the name goes onto the native button
+ * or input itself, again at every change of language.
+ */
+@Directive({
+  selector: 'ion-menu-button[appNativeLabel], ion-searchbar[appNativeLabel], ion-item-option[appNativeLabel]',
+})
+export class NativeLabel {
+  readonly appNativeLabel = input.required<string>();
+  private readonly host = inject<ElementRef<IonicHost>>(ElementRef).nativeElement;
+
+  constructor() {
+    effect(() => void this.label(this.appNativeLabel()));
+  }
+
+  /** Ionic's custom elements render their native control a little later, and have no ready promise. */
+  private async label(label: string): Promise<void> {
+    await customElements.whenDefined(this.host.localName);
+    await this.host.componentOnReady?.();
+    for (let frame = 0; frame < 60; frame++) {
+      const native = (this.host.shadowRoot ?? this.host).querySelector('button, input');
+      if (native) {
+        native.setAttribute('aria-label', label);
+        return;
+      }
+      await nextFrame();
+    }
+  }
+}
