@@ -9,9 +9,10 @@ export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
 /**
  * What `provideIonicAngular` sets up, less its modal and popover controllers.
  * Listing them there made the modal's and the popover's code part of the
- * start-up bundle, although both controllers are provided in the root
- * injector anyway and only the picker of the entry screens opens a modal.
- * Kept in step with `@ionic/angular`'s own provider at every Ionic upgrade.
+ * start-up bundle. Neither is a root service: the one component that opens a
+ * modal, the entry screens' picker, provides the modal controller itself, and
+ * nothing opens a popover. Kept in step with `@ionic/angular`'s own provider at
+ * every Ionic upgrade.
  */
 export function provideIonic(config: IonicSettings = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
