@@ -1,4 +1,4 @@
-import { BrowserContext, Page, Request } from '@playwright/test';
+import { BrowserContext, Page, Request, Response, Route } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { entryForm, fillRow, formRow } from './support/forms';
@@ -23,18 +23,33 @@ const PIXEL = Buffer.from(
 
 /** Signs in as editor through the sign-in screen and yields the token the server sent. */
 async function signInForToken(page: Page): Promise<string> {
+  let token: string | undefined;
+  // Read on its way through: once the app has moved on, the browser may have let the reply's body go.
+  const isLogin = (url: URL) => url.pathname === '/v1/';
+  const readLogin = async (route: Route) => {
+    if (!(route.request().postData() ?? '').includes('\r\n\r\nlogin\r\n')) return route.fallback();
+    const response = await route.fetch();
+    token = ((await response.json()) as { JWT?: string }).JWT;
+    await route.fulfill({ response });
+  };
+  await page.route(isLogin, readLogin);
+  // Where the service worker fetches for the page, the route never sees the request: the reply is read as it arrives.
+  const fromWorker = (response: Response) => {
+    if (!response.fromServiceWorker() || !(response.request().postData() ?? '').includes('\r\n\r\nlogin\r\n')) return;
+    void response.json().then((body: { JWT?: string }) => (token ??= body.JWT));
+  };
+  page.on('response', fromWorker);
   await page.goto('/login');
   const screen = frontScreen(page);
   await screen.getByTestId('username').locator('input').fill('editor');
   await screen.getByTestId('password').locator('input').fill(DEMO_PASSWORD);
-  const reply = page.waitForResponse(
-    (response) => isApi(response.request()) && (response.request().postData() ?? '').includes('\r\n\r\nlogin\r\n'),
-  );
   await screen.getByTestId('login-button').click();
-  const body = (await (await reply).json()) as { JWT?: string };
   await expect(page).toHaveURL(/\/tbl_contentlist$/);
-  expect(body.JWT).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
-  return body.JWT as string;
+  await page.unroute(isLogin, readLogin);
+  page.off('response', fromWorker);
+  await expect.poll(() => token).toBeTruthy();
+  expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+  return token as string;
 }
 
 /** Uses the app the way a signed-in editor does: the list, an article with its pictures, its edit form, the settings. */
