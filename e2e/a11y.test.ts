@@ -200,6 +200,7 @@ for (const language of ['fa', 'en'] as const) {
     await start(page, { language, appearance: 'light' });
     const named = (name: unknown) => frontScreen(page).getByRole('button', { name: String(name), exact: true });
     await expect(named(texts['MENU'])).toBeVisible();
+    await expect(frontScreen(page).getByRole('searchbox', { name: String(texts['SEARCH_PLACEHOLDER']) })).toBeVisible();
     await signIn(page, 'admin');
     // Signed in from the sign-in screen, the list has a screen to go back to.
     await expect(named(texts['BACK'])).toBeVisible();

@@ -27,7 +27,9 @@ export class NativeLabel {
     await customElements.whenDefined(this.host.localName);
     await this.host.componentOnReady?.();
     for (let frame = 0; frame < 60; frame++) {
-      const native = (this.host.shadowRoot ?? this.host).querySelector('button, input');
+      const root = this.host.shadowRoot ?? this.host;
+      // A search bar's text box, not its clear or cancel button.
+      const native = root.querySelector('input') ?? root.querySelector('button');
       if (native) {
         native.setAttribute('aria-label', label);
         return;
