@@ -109,6 +109,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   readonly rows = computed(() => this.currentItems().map((record) => this.rowOf(record)));
   /** Set when paging has reached the last page; a fresh load clears it. */
   readonly pagingDone = signal(false);
+  /** Set once the first load has put its page on show (or failed): the paging trigger waits for it. */
+  readonly firstPageShown = signal(false);
   protected readonly session = signal<SessionCopy>(this.copySession());
 
   protected readonly canSearch = computed(() => this.screen.search && this.allowed('search'));
@@ -269,6 +271,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       await this.appendInSlices(rest, ticket);
     } finally {
       this.loads.finish(ticket);
+      this.firstPageShown.set(true);
     }
   }
 

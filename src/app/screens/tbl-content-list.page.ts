@@ -25,7 +25,6 @@ export const TBL_CONTENT_LIST: ListScreen = {
 @Component({
   selector: 'page-tbl-content-list',
   templateUrl: './record-list.page.html',
-  styleUrl: './record-list.page.scss',
   imports: [...LIST_PAGE_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -22,7 +22,6 @@ export const USERMANAGEMENT_LIST: ListScreen = {
 @Component({
   selector: 'page-usermanagement-list',
   templateUrl: './record-list.page.html',
-  styleUrl: './record-list.page.scss',
   imports: [...LIST_PAGE_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,0 +1,54 @@
+import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { DbApp } from '../profile/db-app';
+import { AuthFilePipe } from '../session/auth-file.pipe';
+import { NativeLabel } from '../shell/native-label.directive';
+import type { ListRow, RowOption } from './record-list-page';
+import { WebMarkupPipe } from './web-markup.pipe';
+
+/**
+ * One row of a list screen. A component of its own so that change detection
+ * passes over the rows already on show while a page is appended a few rows
+ * at a time: their inputs stay the same objects.
+ */
+@Component({
+  selector: 'app-list-row',
+  imports: [
+    AsyncPipe,
+    AuthFilePipe,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonThumbnail,
+    NativeLabel,
+    NgTemplateOutlet,
+    TranslatePipe,
+    WebMarkupPipe,
+  ],
+  templateUrl: './list-row.component.html',
+  styleUrl: './list-row.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListRowComponent {
+  readonly row = input.required<ListRow>();
+  /** The swipe options the user may use; none leaves the row without the sliding wrapper. */
+  readonly options = input.required<readonly RowOption[]>();
+  /** Whether a tap opens the record (the row is then a button). */
+  readonly canView = input.required<boolean>();
+  readonly opened = output<void>();
+  readonly optionChosen = output<RowOption>();
+
+  private readonly dbapp = inject(DbApp);
+  protected readonly icon = this.dbapp.icon;
+  protected readonly color = this.dbapp.color;
+}
