@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
+import { withAllModulePreloads } from './module-preloads.mjs';
 
 // Where Angular writes the page: dist/app unless the caller (the benchmark) names another folder.
 function outputPath(args) {
@@ -35,7 +36,7 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // built page rather than into src/index.html (the dev server talks elsewhere).
 const index = join(OUTPUT, 'index.html');
 const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl: process.env.SITE_BASE_URL });
-writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policy));
+writeFileSync(index, withPolicyMeta(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT), policy));
 // The service worker checks every file against the hashes of its manifest: write it again.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {
   const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), OUTPUT), 'ngsw-config.json', '/'], {
