@@ -19,10 +19,11 @@ import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
 
 /**
- * Rows put on show per task. Building a row takes about 12 ms on a mid-range
- * phone, so a page of thirty at once held the main thread for a third of a second.
+ * Rows put on show per task. A row takes some 25 ms to build, lay out and paint
+ * on a mid-range phone: a page of thirty at once held the main thread for a
+ * third of a second, and three at a time still made frames of about 100 ms.
  */
-export const ROWS_PER_TASK = 3;
+export const ROWS_PER_TASK = 2;
 
 /** Lets the browser paint and handle input before the next step. */
 function nextTask(): Promise<void> {
