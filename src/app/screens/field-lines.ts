@@ -20,7 +20,7 @@ export type FieldShow =
   | 'media';
 
 /** One line of a list row or a view: a field of the table and how it is shown. */
-export interface FieldSpec {
+export interface FieldDef {
   /** The server's field name; it names the line's style ("field-" and the name, "_" written as "-"). */
   readonly name: string;
   /** The record member, where the table holds the field under another variable ("_name" for "name"). */
@@ -32,9 +32,9 @@ export interface FieldSpec {
   readonly poster?: boolean;
 }
 
-/** A field line ready for the template: the spec, the field and the values it shows. */
+/** A field line ready for the template: the definition, the field and the values it shows. */
 export interface FieldLine {
-  readonly spec: FieldSpec;
+  readonly def: FieldDef;
   readonly field: DbField;
   /** The two style names of the line: "field" and "field-" with the field's name. */
   readonly styleNames: string;
@@ -51,21 +51,21 @@ export function fieldStyleName(name: string): string {
 }
 
 /**
- * The lines to show for a record, in the order of `specs`: only fields that
+ * The lines to show for a record, in the order of `defs`: only fields that
  * the record has and that are visible. A field the server left out of the
  * record is shown as nothing rather than as an empty caption.
  */
-export function fieldLines(record: DbRecord | null | undefined, specs: readonly FieldSpec[]): FieldLine[] {
+export function fieldLines(record: DbRecord | null | undefined, defs: readonly FieldDef[]): FieldLine[] {
   const lines: FieldLine[] = [];
   if (!record) return lines;
-  for (const spec of specs) {
-    const field = fieldOf(record, spec.variable ?? spec.name);
+  for (const def of defs) {
+    const field = fieldOf(record, def.variable ?? def.name);
     if (!field?.visible) continue;
     const display = textForm(field.value);
     lines.push({
-      spec,
+      def,
       field,
-      styleNames: 'field ' + fieldStyleName(spec.name),
+      styleNames: 'field ' + fieldStyleName(def.name),
       display,
       flag: field.value === true,
       plain: !/[<&]/.test(display),

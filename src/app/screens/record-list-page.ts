@@ -11,7 +11,7 @@ import { DbTable, isRecordList } from '../data/db-table';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { History } from '../shell/history';
-import { FieldLine, FieldSpec, fieldLines, fieldOf } from './field-lines';
+import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
 import { addScreenIcons } from './screen-icons';
 import { SearchText } from './search-text';
@@ -53,7 +53,7 @@ export interface ListScreen {
   /** Path of the view screen, opened with the row's id. */
   readonly viewPath: string;
   /** The lines of a row below its heading. */
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldDef[];
   /** Whether the screen has a search bar (shown while search is permitted). */
   readonly search: boolean;
   /** Field whose list-size picture is the row's thumbnail. */

@@ -11,7 +11,7 @@ import { DbApp, LooseMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
-import { FieldSpec, fieldLines, fieldOf } from './field-lines';
+import { FieldDef, fieldLines, fieldOf } from './field-lines';
 import { addScreenIcons } from './screen-icons';
 import { MessageScreen } from '../shell/message-screen';
 
@@ -22,7 +22,7 @@ export interface ViewScreen {
   /** Path of the edit screen, opened with the record's id. */
   readonly editPath: string;
   /** The lines of the view, in order. */
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldDef[];
   /** Field whose view-size picture heads the view. */
   readonly picture?: string;
 }

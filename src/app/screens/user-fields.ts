@@ -1,9 +1,9 @@
-import { FieldSpec } from './field-lines';
+import { FieldDef } from './field-lines';
 
 const FIELDS = '__tables.usermanagement.fields.';
 
 /** The nine lines of a user, the same in the user list and the user view. */
-export const USER_FIELDS: readonly FieldSpec[] = [
+export const USER_FIELDS: readonly FieldDef[] = [
   { name: 'id', caption: FIELDS + 'id.caption', show: 'value' },
   { name: 'name', variable: '_name', caption: FIELDS + '_name.caption', show: 'value' },
   { name: 'mobile', caption: FIELDS + 'mobile.caption', show: 'value' },
