@@ -2,7 +2,16 @@ import { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { startStandIn } from './support/stand-in';
-import { api, apiToken, listRows, pullToRefresh, recordApiRequests, signIn, viewRecord } from './support/screens';
+import {
+  api,
+  apiToken,
+  listRows,
+  pullToRefresh,
+  recordApiRequests,
+  signIn,
+  swipeRow,
+  viewRecord,
+} from './support/screens';
 
 const ARTICLES = 'page-tbl-content-list';
 const ARTICLE = 'page-tbl-content-view';
@@ -16,18 +25,9 @@ async function openUserList(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/usermanagementlist$/);
 }
 
-/** Swipes a row toward its start, as a finger does, to show its options. */
+/** Swipes a row open and waits for its options. */
 async function swipeOpen(page: Page, row: ReturnType<typeof listRows>): Promise<void> {
-  await row.scrollIntoViewIfNeeded();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on show');
-  const rtl = (await page.locator('html').getAttribute('dir')) === 'rtl';
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(40, box.height / 2);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (rtl ? 20 : -20) * step, y);
-  await page.mouse.up();
+  await swipeRow(page, row);
   await expect(row.locator('ion-item-option').first()).toBeVisible();
 }
 

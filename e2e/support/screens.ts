@@ -87,6 +87,20 @@ export function listRows(page: Page, selector: string): Locator {
   return page.locator(`${selector} [data-testid="rows"] > .list-row`);
 }
 
+/** Swipes a list row toward its start, as a finger does, to show its options. */
+export async function swipeRow(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not on show');
+  const rtl = (await page.locator('html').getAttribute('dir')) === 'rtl';
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(40, box.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (rtl ? 20 : -20) * step, y);
+  await page.mouse.up();
+}
+
 /** Scrolls the list screen's content to its end. */
 export async function scrollToEnd(page: Page, selector: string): Promise<void> {
   await page.locator(`${selector} ion-content`).evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));

@@ -2,7 +2,7 @@ import { Locator, Page, expect } from '@playwright/test';
 
 import { entryForm, errorLines, fillRow, formRow, openPicker } from './forms';
 import { frontScreen, openMenu } from './shell';
-import { api, apiToken, listRows, signIn } from './screens';
+import { api, apiToken, listRows, signIn, swipeRow } from './screens';
 
 // Every screen of the app in its states, in an order a person could take them:
 // signed out first, then as the administrator. Each stop leaves the screen (or
@@ -50,18 +50,10 @@ async function closeAlert(page: Page): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-/** Swipes the first row toward its start, as a finger does, to show its options. */
+/** Swipes the first row open and waits for its options. */
 async function openRowOptions(page: Page, screen: string): Promise<Locator> {
   const row = listRows(page, screen).first();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on show');
-  const rtl = (await page.locator('html').getAttribute('dir')) === 'rtl';
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(40, box.height / 2);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (rtl ? 20 : -20) * step, y);
-  await page.mouse.up();
+  await swipeRow(page, row);
   await expect(row.locator('ion-item-option').first()).toBeInViewport();
   return row;
 }
