@@ -1,5 +1,12 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject, signal } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  Router,
+  RouterLink,
+  RouterLinkActive,
+} from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { filter, first, Subscription } from 'rxjs';
 
 import { Locale } from './l10n/locale';
 import { Settings } from './l10n/settings';
@@ -33,6 +40,7 @@ import { AppChrome } from './shell/native/app-chrome';
 import { AppUpdates } from './shell/native/app-updates';
 import { BackButton } from './shell/native/back-button';
 import { DarkPreference } from './shell/native/dark-preference';
+import { FirstScreen } from './shell/first-screen';
 import { MessageScreen } from './shell/message-screen';
 
 /** The sign-in state as the session announces it: only true counts as signed in. */
@@ -75,6 +83,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   readonly settings = inject(Settings);
   readonly locale = inject(Locale);
   readonly history = inject(History);
+  readonly firstScreen = inject(FirstScreen);
 
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
@@ -185,6 +194,16 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     );
     // 8. The menu, with its titles translated once.
     this.translateMenuTitles();
+    // The menu's entries wait for the first screen.
+    this.router.events
+      .pipe(
+        filter(
+          (event) =>
+            event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError,
+        ),
+        first(),
+      )
+      .subscribe(() => this.firstScreen.navigationEnded());
     // 9. The device's back button.
     const stopBackButton = this.backButton.listen(() => void this.onBackButton());
     this.destroyRef.onDestroy(stopBackButton);

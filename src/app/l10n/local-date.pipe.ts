@@ -55,19 +55,24 @@ function toUtcWallClock(value: unknown): Date | undefined {
   );
 }
 
-const persianCalendar = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
-  timeZone: 'UTC',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-});
+// Made on first use: a formatter is costly to build, and start-up has no date to show.
+let persianCalendar: Intl.DateTimeFormat | undefined;
+function persianCalendarFormat(): Intl.DateTimeFormat {
+  persianCalendar ??= new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
+    timeZone: 'UTC',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  });
+  return persianCalendar;
+}
 
 function calendarFields(date: Date, language: string): DateFields {
   const time = { hour: date.getUTCHours(), minute: date.getUTCMinutes(), second: date.getUTCSeconds() };
   if (language !== 'fa') {
     return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate(), ...time };
   }
-  const parts = persianCalendar.formatToParts(date);
+  const parts = persianCalendarFormat().formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day'), ...time };
 }

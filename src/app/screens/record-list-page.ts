@@ -10,6 +10,7 @@ import { DbRecord } from '../data/db-record';
 import { DbTable, isRecordList } from '../data/db-table';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
+import { FirstScreen } from '../shell/first-screen';
 import { History } from '../shell/history';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
@@ -99,6 +100,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   protected readonly router = inject(Router);
   protected readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** The sort of every query; the screens have no sort control, so the server's order applies. */
   orderBy?: string;
@@ -142,6 +144,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   constructor() {
     super();
     addScreenIcons();
+    this.firstScreen.listStarting();
 
     this.user.isLoggedIn.pipe(takeUntilDestroyed()).subscribe(() => this.session.set(this.copySession()));
     this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
@@ -273,6 +276,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     } finally {
       this.loads.finish(ticket);
       this.firstPageShown.set(true);
+      this.firstScreen.settle();
     }
   }
 

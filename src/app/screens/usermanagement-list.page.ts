@@ -1,4 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { UsermanagementTable } from '../data/tables/usermanagement-table';
 import { LIST_PAGE_IMPORTS } from './list-page-imports';
@@ -22,7 +29,17 @@ export const USERMANAGEMENT_LIST: ListScreen = {
 @Component({
   selector: 'page-usermanagement-list',
   templateUrl: './record-list.page.html',
-  imports: [...LIST_PAGE_IMPORTS],
+  imports: [
+    ...LIST_PAGE_IMPORTS,
+    // Loaded after the first page: the template's defer blocks.
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class usermanagementListPage extends RecordListPage {

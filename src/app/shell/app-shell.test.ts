@@ -53,7 +53,7 @@ describe('AppComponent', () => {
   };
   let toastDismissed: ReturnType<typeof deferred<void>>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     const bridge = bridgeFakes();
     fakes = bridge.fakes;
@@ -79,6 +79,7 @@ describe('AppComponent', () => {
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+    await TestBed.compileComponents();
     TestBed.inject(TranslateService).setTranslation('fa', { __menu: { _8: 'Articles', _19: 'Users' } });
     TestBed.inject(TranslateService).setTranslation('en', {});
   });

@@ -20,19 +20,24 @@ import { NativeLabel } from './native-label.directive';
   imports: [IonButton, IonIcon, IonMenuButton, NativeLabel, TranslatePipe],
   template: `
     @if (history.canGoBack) {
-      <ion-button
-        (click)="history.goBack()"
-        [attr.aria-label]="history.backButtonText ? null : ('BACK' | translate)"
-        data-testid="back-button"
-      >
-        <ion-icon
-          aria-hidden="true"
-          [slot]="history.backButtonText ? 'start' : 'icon-only'"
-          [name]="dbapp.icon.back"
-          [flipRtl]="true"
-        />
-        {{ history.backButtonText }}
-      </ion-button>
+      <!-- The first screen has no back button: its code comes with the second. -->
+      @defer (on immediate) {
+        <ion-button
+          (click)="history.goBack()"
+          [attr.aria-label]="history.backButtonText ? null : ('BACK' | translate)"
+          data-testid="back-button"
+        >
+          <ion-icon
+            aria-hidden="true"
+            [slot]="history.backButtonText ? 'start' : 'icon-only'"
+            [name]="dbapp.icon.back"
+            [flipRtl]="true"
+          />
+          {{ history.backButtonText }}
+        </ion-button>
+      } @placeholder {
+        <span class="back-room"></span>
+      }
     } @else {
       <ion-menu-button data-testid="menu-button" [appNativeLabel]="'MENU' | translate" />
     }
@@ -40,6 +45,10 @@ import { NativeLabel } from './native-label.directive';
   styles: `
     :host {
       display: contents;
+    }
+    .back-room {
+      display: inline-block;
+      min-width: 44px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -49,14 +49,20 @@ export function isAudioName(name: string): boolean {
 
 // Publish dates are written as wall-clock times; they are read and formatted in
 // UTC so that the text shows exactly the written time whatever the device's zone.
-const PERSIAN_DATE_TIME = new Intl.DateTimeFormat('fa-IR', { dateStyle: 'long', timeStyle: 'short', timeZone: 'UTC' });
+// Made on first use: building a formatter costs a phone some 100 ms, which the start-up need not pay.
+let persianDateTimeFormat: Intl.DateTimeFormat | undefined;
 
 /** The server's date and time in the Persian calendar with Persian digits, or undefined when it is no date. */
 export function persianDateTime(value: unknown): string | undefined {
   const parts = readServerDateTime(value);
   if (!parts) return undefined;
   const time = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hours, parts.minutes, parts.seconds);
-  return PERSIAN_DATE_TIME.format(time);
+  persianDateTimeFormat ??= new Intl.DateTimeFormat('fa-IR', {
+    dateStyle: 'long',
+    timeStyle: 'short',
+    timeZone: 'UTC',
+  });
+  return persianDateTimeFormat.format(time);
 }
 
 /**
