@@ -29,7 +29,11 @@ for (const [name, setting] of [
   defines.push('--define', `${name}=${JSON.stringify(setting)}`);
 }
 const args = ['ng', 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)];
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// The bundler splits the app into many small files, and a phone on a slow link pays a round trip for
+// each wave of them: Angular's chunk optimiser merges them (the start-up code becomes one file).
+// NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const result = spawnSync('npx', args, { stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // The policy names the origins this build talks to, so it is written into the

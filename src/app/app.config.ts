@@ -5,25 +5,30 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { primedRepliesInterceptor } from './data/primed-replies';
+import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
+import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 import { provideIonic } from './shell/ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(routes, withComponentInputBinding(), withPreloading(AfterFirstScreenPreloading)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
     provideIonic({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
-    provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+    // The replies sent ahead are matched with the token the request carries.
+    provideHttpClient(withFetch(), withInterceptors([authInterceptor, primedRepliesInterceptor])),
+    provideStartPagePrimer(),
     provideTranslateService({ lang: 'fa', fallbackLang: 'fa' }),
     // The catalogues ship with the app: they need no token, and loading them past the interceptors
     // keeps the translation service (which the session needs) free of the session.

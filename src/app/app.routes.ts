@@ -33,7 +33,8 @@ export const routes: Routes = [
   {
     path: 'tbl_contentview/:id',
     loadComponent: () => import('./screens/tbl-content-view.page').then((m) => m.tbl_contentViewPage),
-    data: { module: 'tbl_contentViewPageModule' },
+    // The start screen's next step: loaded once the start screen is complete.
+    data: { module: 'tbl_contentViewPageModule', preload: true },
   },
   {
     path: 'tbl_contentedit/:id',

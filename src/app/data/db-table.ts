@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
@@ -20,6 +20,7 @@ import {
   untranslatedMessages,
 } from './api-failure';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
+import { primedContext } from './primed-replies';
 import { RefusalEchoes, SIGN_IN_PATH } from './refusal-echoes';
 import { FieldDefinition, ListedPage, PAGES, TableDefinition, pageFields } from './table-definition';
 
@@ -153,20 +154,46 @@ export abstract class DbTable {
     if (action === 'lookup') {
       request = this.post(this.dbapp.getFormData(given), undefined);
     } else {
-      const query: RequestFields = { object: this.name, ...given };
+      let query: RequestFields = { object: this.name, ...given };
       if (action === undefined || action === null || action === '' || action === 'list') {
         if (pageSize !== undefined && pageSize !== null) this.pageSize = pageSize;
-        query['recperpage'] = this.pageSize;
-        query['start'] = (this.currentPage - 1) * this.pageSize + 1;
-        query['lang'] = this.dbapp.multiLanguage ? (this.translate.getCurrentLang() ?? '') : '';
-        query['order'] = sortField || '';
-        query['ordertype'] = sortOrder(sortField, descending);
+        query = this.listQuery(given, this.currentPage, sortField, descending);
       }
       request = this.post(null, query);
     }
     return request.pipe(
       map((reply) => this.readReply(reply)),
       catchError((failure: unknown) => this.handleError(failure)),
+    );
+  }
+
+  /**
+   * Sends, ahead of the screen that will ask for it, the request `query` makes
+   * for list page `page` without search or sort; its reply then waits for that
+   * screen in `PrimedReplies`. Yields the page's records, and changes nothing
+   * in this client.
+   */
+  primeList(page: number): Observable<RawRecord[] | undefined> {
+    return this.post(null, this.listQuery({}, page), primedContext()).pipe(
+      map((reply) => {
+        const records = reply['success'] ? reply[this.name] : undefined;
+        return Array.isArray(records) ? (records as RawRecord[]) : undefined;
+      }),
+    );
+  }
+
+  /** Likewise the requests of `lookup(records, pageId)`, leaving the lookup tables as they are. */
+  primeLookups(records: RawRecord[], pageId: string): Observable<unknown> {
+    const { page, pageName, fields } = this.lookupPlan(pageId);
+    if (fields.length === 0) return of(undefined);
+    return forkJoin(
+      fields.map((field) =>
+        this.post(
+          this.dbapp.getFormData(this.lookupParams(field, records, page, pageName)),
+          undefined,
+          primedContext(),
+        ),
+      ),
     );
   }
 
@@ -254,10 +281,8 @@ export abstract class DbTable {
    */
   lookup(records: RawRecord[] | RawRecord | null | undefined, pageId: string): Observable<void> {
     if (!records) return of(undefined);
-    const page = pageId === 'signup' ? 'register' : pageId;
+    const { page, pageName, fields } = this.lookupPlan(pageId);
     this.pageId = page;
-    const pageName = page === 'register' ? 'register' : `${this.name}_${page}`;
-    const fields = this.serverLookupFields.filter((field) => this.renderField(field.name, page));
     if (fields.length === 0) return of(undefined);
 
     const requests = fields.map((field) => this.query(this.lookupParams(field, records, page, pageName)));
@@ -348,9 +373,13 @@ export abstract class DbTable {
     return field.fieldVar ?? field.name;
   }
 
-  private post(body: FormData | null, query: RequestFields | null | undefined): Observable<ApiReply> {
+  private post(
+    body: FormData | null,
+    query: RequestFields | null | undefined,
+    context?: HttpContext,
+  ): Observable<ApiReply> {
     const options = this.dbapp.getHttpOptions(query);
-    return this.http.post<unknown>(environment.apiUrl, body, { ...options, responseType: 'json' }).pipe(
+    return this.http.post<unknown>(environment.apiUrl, body, { ...options, context, responseType: 'json' }).pipe(
       map((reply) => {
         // The API answers with one JSON object; anything else (an empty body,
         // a bare text or list) must not pass for an answer.
@@ -377,6 +406,32 @@ export abstract class DbTable {
     const message = reply['failureMessage'];
     if (message !== undefined && message !== null && message !== '') throw new ApiError(textForm(message));
     return [];
+  }
+
+  /** The parameters of a list request for page `page`. */
+  private listQuery(
+    given: RequestFields,
+    page: number,
+    sortField?: string | null,
+    descending?: boolean | null,
+  ): RequestFields {
+    return {
+      object: this.name,
+      ...given,
+      recperpage: this.pageSize,
+      start: (page - 1) * this.pageSize + 1,
+      lang: this.dbapp.multiLanguage ? (this.translate.getCurrentLang() ?? '') : '',
+      order: sortField || '',
+      ordertype: sortOrder(sortField, descending),
+    };
+  }
+
+  /** The page a lookup is for, as the server names it, and the fields it looks up there. */
+  private lookupPlan(pageId: string): { page: string; pageName: string; fields: FieldDefinition[] } {
+    const page = pageId === 'signup' ? 'register' : pageId;
+    const pageName = page === 'register' ? 'register' : `${this.name}_${page}`;
+    const fields = this.serverLookupFields.filter((field) => this.renderField(field.name, page));
+    return { page, pageName, fields };
   }
 
   private lookupParams(

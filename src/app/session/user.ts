@@ -6,6 +6,7 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DbApp, LooseMap, LooseValue, isMap } from '../profile/db-app';
 import { Overlays } from '../shell/overlays';
+import { noteStoredSession } from './session-hint';
 import { KeyValueStore } from './store/key-value-store';
 
 /** Key of the session record in the key-value store. */
@@ -232,6 +233,7 @@ export class User {
       this.setPermissions(rights);
     }
     const written: LooseMap = { ...record, permissions: { ...rights } };
+    noteStoredSession(this.JWT !== undefined);
     return this.store.set(USER_DATA_KEY, written);
   }
 

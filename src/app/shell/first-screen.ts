@@ -9,8 +9,11 @@ import { Injectable, signal } from '@angular/core';
 export class FirstScreen {
   private readonly settledState = signal(false);
   private awaitingList = false;
+  private markSettled!: () => void;
 
   readonly settled = this.settledState.asReadonly();
+  /** Resolves once the first screen is complete. */
+  readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
 
   /** A list screen is starting: its first page, not its arrival, settles the first screen. */
   listStarting(): void {
@@ -24,5 +27,6 @@ export class FirstScreen {
 
   settle(): void {
     this.settledState.set(true);
+    this.markSettled();
   }
 }

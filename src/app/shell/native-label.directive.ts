@@ -8,11 +8,13 @@ const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => 
  * The screen-reader name of an Ionic control in the current language. The
  * menu button reads its host's aria-label once, before the catalogue has
  * loaded, a swipe option not at all, and the search bar names its input
- * "search text" whatever the language: the name goes onto the native button
- * or input itself, again at every change of language.
+ * "search text" whatever the language, and a button made after its host's
+ * attributes were read (in a deferred block) keeps none of them: the name goes
+ * onto the native button or input itself, again at every change of language.
  */
 @Directive({
-  selector: 'ion-menu-button[appNativeLabel], ion-searchbar[appNativeLabel], ion-item-option[appNativeLabel]',
+  selector:
+    'ion-menu-button[appNativeLabel], ion-searchbar[appNativeLabel], ion-item-option[appNativeLabel], ion-button[appNativeLabel], ion-fab-button[appNativeLabel]',
 })
 export class NativeLabel {
   readonly appNativeLabel = input.required<string>();
@@ -31,7 +33,9 @@ export class NativeLabel {
       // A search bar's text box, not its clear or cancel button.
       const native = root.querySelector('input') ?? root.querySelector('button');
       if (native) {
-        native.setAttribute('aria-label', label);
+        // No label leaves the control to be named by its own text.
+        if (label) native.setAttribute('aria-label', label);
+        else native.removeAttribute('aria-label');
         return;
       }
       await nextFrame();

@@ -24,7 +24,7 @@ import { NativeLabel } from './native-label.directive';
       @defer (on immediate) {
         <ion-button
           (click)="history.goBack()"
-          [attr.aria-label]="history.backButtonText ? null : ('BACK' | translate)"
+          [appNativeLabel]="history.backButtonText ? '' : ('BACK' | translate)"
           data-testid="back-button"
         >
           <ion-icon

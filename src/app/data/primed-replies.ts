@@ -1,0 +1,105 @@
+import { HttpContext, HttpContextToken, HttpEvent, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, shareReplay, tap } from 'rxjs';
+
+/** Marks a request sent ahead of the screen that will ask for it. */
+const PRIMED = new HttpContextToken<boolean>(() => false);
+
+/** The context of a request sent ahead; see `PrimedReplies`. */
+export function primedContext(): HttpContext {
+  return new HttpContext().set(PRIMED, true);
+}
+
+/** How long a reply sent ahead waits for its screen; after that the screen asks the server itself. */
+export const PRIMED_REPLY_KEEP_MS = 20_000;
+
+/**
+ * Replies to requests sent ahead at start-up, before the screen that needs
+ * them exists. The first request that matches one exactly (method, address
+ * with parameters, headers, token included, and body) gets that reply in
+ * place of a request of its own; every other request goes to the server.
+ * So a request sent ahead never answers a different question, and never twice.
+ */
+@Injectable({ providedIn: 'root' })
+export class PrimedReplies {
+  private readonly held = new Map<string, Observable<HttpEvent<unknown>>>();
+  /** Questions put to the server while replies may be sent ahead: one sent ahead after them would be stale. */
+  private readonly asked = new Set<string>();
+  private readonly startedAt = Date.now();
+  private closed = false;
+
+  /**
+   * Keeps the events of a request sent ahead for the first request that
+   * matches it; sends nothing when that request has been made already.
+   */
+  hold(key: string, events: Observable<HttpEvent<unknown>>): Observable<HttpEvent<unknown>> {
+    if (this.closed || this.asked.has(key)) return EMPTY;
+    // Every event is replayed, and the request runs to its end even when the one who sent it stops listening.
+    // A failure is handed to whoever listens at that moment; a request that comes later asks the server itself.
+    const shared = events.pipe(
+      tap({
+        error: () => {
+          if (this.held.get(key) === shared) this.held.delete(key);
+        },
+      }),
+      shareReplay(),
+    );
+    this.held.set(key, shared);
+    setTimeout(() => {
+      if (this.held.get(key) === shared) this.held.delete(key);
+    }, PRIMED_REPLY_KEEP_MS);
+    return shared;
+  }
+
+  /**
+   * Ends the start-up: what is still held (a request that its screen never
+   * made, or made differently) is dropped, and nothing more is sent ahead.
+   */
+  close(): void {
+    this.closed = true;
+    this.held.clear();
+    this.asked.clear();
+  }
+
+  /** The events held for this key, handed out once; undefined when the request must go to the server. */
+  take(key: string): Observable<HttpEvent<unknown>> | undefined {
+    const events = this.held.get(key);
+    if (events) {
+      this.held.delete(key);
+      return events;
+    }
+    if (!this.closed && Date.now() - this.startedAt < PRIMED_REPLY_KEEP_MS) this.asked.add(key);
+    else this.asked.clear();
+    return undefined;
+  }
+}
+
+/**
+ * What makes two requests the same question, or undefined for a request that
+ * never matches one sent ahead (a body other than text form fields).
+ */
+export function requestKey(request: HttpRequest<unknown>): string | undefined {
+  const body: [string, string][] = [];
+  if (request.body instanceof FormData) {
+    for (const [name, value] of request.body) {
+      if (typeof value !== 'string') return undefined;
+      body.push([name, value]);
+    }
+  } else if (request.body !== null) {
+    return undefined;
+  }
+  const headers = request.headers
+    .keys()
+    .sort()
+    .map((name) => [name.toLowerCase(), request.headers.getAll(name) ?? []]);
+  return JSON.stringify([request.method, request.urlWithParams, headers, body]);
+}
+
+/** Place it after the interceptor that adds the token, so that the token is part of the question. */
+export const primedRepliesInterceptor: HttpInterceptorFn = (request, next) => {
+  const key = requestKey(request);
+  if (key === undefined) return next(request);
+  const replies = inject(PrimedReplies);
+  if (request.context.get(PRIMED)) return replies.hold(key, next(request));
+  return replies.take(key) ?? next(request);
+};
