@@ -77,6 +77,8 @@ export interface ListRow {
 }
 
 interface SessionCopy {
+  /** Whether the session has been restored, so that the rights below are the reader's own. */
+  readonly known: boolean;
   readonly isLoggedIn: boolean;
   readonly isAdmin: boolean;
   readonly userId: unknown;
@@ -117,6 +119,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   protected readonly session = signal<SessionCopy>(this.copySession());
 
   protected readonly canSearch = computed(() => this.screen.search && this.allowed('search'));
+  /** Until the reader's rights are known, the search bar may still come: its room is kept. */
+  protected readonly searchMayCome = computed(() => this.screen.search && !this.session().known);
   protected readonly canView = computed(() => this.allowed('view'));
   protected readonly canAdd = computed(() => !!this.screen.addPath && this.allowed('add'));
   protected readonly shownOptions = computed(() =>
@@ -396,6 +400,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   private copySession(): SessionCopy {
     return {
+      known: this.user.isLoggedIn.value !== undefined,
       isLoggedIn: this.user.isLoggedIn.value === true,
       isAdmin: this.user.isAdmin,
       userId: this.user.userId,
