@@ -40,7 +40,8 @@ test.describe('article view', () => {
   test('an audio article shows the audio player and no video; a hit count of 0 shows no hits line', async ({
     page,
   }) => {
-    await openArticle(page, 7);
+    // Not article 7: the screen tour opens that one, and the worker's server counts the view.
+    await openArticle(page, 37);
     const audio = page.locator(`${VIEW} .field-metadesc audio[controls]`);
     await expect(audio.locator('source')).toHaveAttribute('src', /\/site\/uploads\/audios\/\d{4}\/\d{2}\/tone\.mp3$/);
     await expect.poll(() => audio.evaluate((element: HTMLAudioElement) => element.readyState)).toBeGreaterThan(0);

@@ -112,7 +112,12 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // After the current task, so the first screen's navigation has begun.
+    // The first screen is built in a task of its own (the router leaves the first navigation to the shell):
+    // on a slow phone the shell and the screen together are one long task that holds up
+    // everything else, the replies of the requests already sent among them.
+    const navigation = setTimeout(() => void this.router.initialNavigation());
+    this.destroyRef.onDestroy(() => clearTimeout(navigation));
+    // After that, so the first screen's navigation has begun.
     const timer = setTimeout(() => {
       this.followSignInState();
       this.followUpdates();

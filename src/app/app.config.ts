@@ -5,7 +5,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -22,7 +28,13 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes, withComponentInputBinding(), withPreloading(AfterFirstScreenPreloading)),
+    // The shell starts the first navigation itself, in a task after its own.
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withPreloading(AfterFirstScreenPreloading),
+      withDisabledInitialNavigation(),
+    ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
     provideIonic({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),

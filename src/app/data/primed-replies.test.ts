@@ -8,7 +8,9 @@ import {
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom } from 'rxjs';
+
+import { DbApp } from '../profile/db-app';
 
 import { PRIMED_REPLY_KEEP_MS, PrimedReplies, primedContext, primedRepliesInterceptor } from './primed-replies';
 
@@ -139,6 +141,24 @@ describe('primedRepliesInterceptor', () => {
     const own = ask();
     http.expectOne(() => true).flush({ from: 'server' });
     expect(await own).toEqual({ from: 'server' });
+  });
+
+  it('keeps a slow reply for its screen however long it takes, up to the time-out counted from when it went out', async () => {
+    vi.useFakeTimers();
+    const primed = ahead();
+    vi.advanceTimersByTime(PRIMED_REPLY_KEEP_MS + 1_000);
+    const screen = ask();
+    http.expectOne(() => true).flush({ from: 'ahead' });
+    await primed;
+    expect(await screen).toEqual({ from: 'ahead' });
+
+    const stalled = ahead({ params: { object: 'tbl_content', start: '31' } });
+    vi.advanceTimersByTime(TestBed.inject(DbApp).timeout - 1_000);
+    const waiting = ask({ params: { object: 'tbl_content', start: '31' } });
+    vi.advanceTimersByTime(1_000);
+    await expect(stalled).rejects.toBeInstanceOf(TimeoutError);
+    await expect(waiting).rejects.toBeInstanceOf(TimeoutError);
+    http.match(() => true);
   });
 
   it('leaves requests with files alone', async () => {

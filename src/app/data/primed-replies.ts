@@ -1,6 +1,8 @@
 import { HttpContext, HttpContextToken, HttpEvent, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, shareReplay, tap } from 'rxjs';
+import { EMPTY, Observable, shareReplay, tap, timeout } from 'rxjs';
+
+import { DbApp } from '../profile/db-app';
 
 /** Marks a request sent ahead of the screen that will ask for it. */
 const PRIMED = new HttpContextToken<boolean>(() => false);
@@ -10,7 +12,7 @@ export function primedContext(): HttpContext {
   return new HttpContext().set(PRIMED, true);
 }
 
-/** How long a reply sent ahead waits for its screen; after that the screen asks the server itself. */
+/** How long a reply sent ahead waits for its screen once it has come; after that the screen asks the server itself. */
 export const PRIMED_REPLY_KEEP_MS = 20_000;
 
 /**
@@ -36,18 +38,15 @@ export class PrimedReplies {
     if (this.closed || this.asked.has(key)) return EMPTY;
     // Every event is replayed, and the request runs to its end even when the one who sent it stops listening.
     // A failure is handed to whoever listens at that moment; a request that comes later asks the server itself.
+    // A reply waits so long after it has come, however long it took to come.
+    const drop = () => {
+      if (this.held.get(key) === shared) this.held.delete(key);
+    };
     const shared = events.pipe(
-      tap({
-        error: () => {
-          if (this.held.get(key) === shared) this.held.delete(key);
-        },
-      }),
+      tap({ error: drop, complete: () => setTimeout(drop, PRIMED_REPLY_KEEP_MS) }),
       shareReplay(),
     );
     this.held.set(key, shared);
-    setTimeout(() => {
-      if (this.held.get(key) === shared) this.held.delete(key);
-    }, PRIMED_REPLY_KEEP_MS);
     return shared;
   }
 
@@ -100,6 +99,7 @@ export const primedRepliesInterceptor: HttpInterceptorFn = (request, next) => {
   const key = requestKey(request);
   if (key === undefined) return next(request);
   const replies = inject(PrimedReplies);
-  if (request.context.get(PRIMED)) return replies.hold(key, next(request));
+  // The time-out counts from when the request went out, for the screen that takes the reply over too.
+  if (request.context.get(PRIMED)) return replies.hold(key, next(request).pipe(timeout(inject(DbApp).timeout)));
   return replies.take(key) ?? next(request);
 };
