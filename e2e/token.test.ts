@@ -36,7 +36,11 @@ async function signInForToken(page: Page): Promise<string> {
   // Where the service worker fetches for the page, the route never sees the request: the reply is read as it arrives.
   const fromWorker = (response: Response) => {
     if (!response.fromServiceWorker() || !(response.request().postData() ?? '').includes('\r\n\r\nlogin\r\n')) return;
-    void response.json().then((body: { JWT?: string }) => (token ??= body.JWT));
+    // A body the browser has let go already (the page moved on) leaves the token to the route above.
+    void response
+      .json()
+      .then((body: { JWT?: string }) => (token ??= body.JWT))
+      .catch(() => undefined);
   };
   page.on('response', fromWorker);
   await page.goto('/login');

@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 
 import { DbApp } from '../profile/db-app';
+import { FirstScreen } from './first-screen';
 import { History } from './history';
 import { NativeLabel } from './native-label.directive';
 
@@ -39,16 +40,23 @@ import { NativeLabel } from './native-label.directive';
         <span class="back-room"></span>
       }
     } @else {
-      <ion-menu-button data-testid="menu-button" [appNativeLabel]="'MENU' | translate" />
+      <!-- With the menu, which comes once the first screen is complete. -->
+      @defer (when firstScreen.settled()) {
+        <ion-menu-button data-testid="menu-button" [appNativeLabel]="'MENU' | translate" />
+      } @placeholder {
+        <span class="back-room"></span>
+      }
     }
   `,
   styles: `
     :host {
       display: contents;
     }
+    /* The room of the button still to come, so that the screen does not move down when it does. */
     .back-room {
       display: inline-block;
       min-width: 44px;
+      height: 44px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +64,7 @@ import { NativeLabel } from './native-label.directive';
 export class ToolbarNav {
   protected readonly history = inject(History);
   protected readonly dbapp = inject(DbApp);
+  protected readonly firstScreen = inject(FirstScreen);
 
   constructor() {
     addIcons({ 'chevron-back-outline': chevronBackOutline });
