@@ -89,6 +89,8 @@ export function listRows(page: Page, selector: string): Locator {
 
 /** Swipes a list row toward its start, as a finger does, to show its options. */
 export async function swipeRow(page: Page, row: Locator): Promise<void> {
+  // A row's swipe options come with their code, a moment after the row itself.
+  await row.locator('ion-item-sliding.hydrated').waitFor();
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (!box) throw new Error('row not on show');

@@ -112,17 +112,24 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // The first screen is built in a task of its own (the router leaves the first navigation to the shell):
-    // on a slow phone the shell and the screen together are one long task that holds up
-    // everything else, the replies of the requests already sent among them.
-    const navigation = setTimeout(() => void this.router.initialNavigation());
-    this.destroyRef.onDestroy(() => clearTimeout(navigation));
-    // After that, so the first screen's navigation has begun.
-    const timer = setTimeout(() => {
-      this.followSignInState();
-      this.followUpdates();
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.destroyRef.onDestroy(() => {
+      stopped = true;
+      clearTimeout(timer);
     });
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    // The first screen is built in a task of its own (the router leaves the first navigation to the shell),
+    // after the replies that have come meanwhile: on a slow phone the shell and the screen together are
+    // one long task, and the start screen's lookups go out only once its first page has been read.
+    afterPendingWork(() => {
+      if (stopped) return;
+      void this.router.initialNavigation();
+      // After that, so the first screen's navigation has begun.
+      timer = setTimeout(() => {
+        this.followSignInState();
+        this.followUpdates();
+      });
+    });
   }
 
   /** Stores the preference and switches the page's appearance. */
@@ -295,4 +302,15 @@ function failureMessageOf(record: unknown): string {
   if (record === null || typeof record !== 'object') return '';
   const message = (record as { failureMessage?: unknown }).failureMessage;
   return typeof message === 'string' ? message : '';
+}
+
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** Runs `work` once the tasks already waiting have run (where the browser can say so), else in the next task. */
+function afterPendingWork(work: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(work, { priority: 'background' });
+  else setTimeout(work);
 }

@@ -95,7 +95,12 @@ describe('AppComponent', () => {
   }
 
   /** The view is set up and the task after it has run. */
+  /** The shell navigates once the waiting tasks have run, and follows the session a task after that. */
   async function viewReady(): Promise<void> {
+    const scheduler = (globalThis as { scheduler?: { postTask?(work: () => void, options: object): Promise<void> } })
+      .scheduler;
+    if (scheduler?.postTask) await scheduler.postTask(() => undefined, { priority: 'background' });
+    await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1);
   }
 
