@@ -22,9 +22,10 @@ import { Overlays } from '../shell/overlays';
 /**
  * Rows put on show per task. A row takes some 25 ms to build, lay out and paint
  * on a mid-range phone: a page of thirty at once held the main thread for a
- * third of a second, and three at a time still made frames of about 100 ms.
+ * third of a second, three at a time still made frames of about 100 ms, and two
+ * at a time tasks of 60 to 100 ms, each holding up a tap for that long.
  */
-export const ROWS_PER_TASK = 2;
+export const ROWS_PER_TASK = 1;
 
 /** Lets the browser paint and handle input before the next step. */
 function nextTask(): Promise<void> {
