@@ -140,4 +140,25 @@ test.describe('article list', () => {
     expect(starts()[2]).toMatchObject({ start: '1', psearch: word });
     await expect(page.locator(`${LIST} ion-searchbar input`)).toHaveValue(word);
   });
+
+  test('a reader who reaches the end of page 1 before the paging code has come gets page 2 without scrolling again', async ({
+    page,
+  }) => {
+    // The code that comes after the first page is held back a while; the start-up script is not.
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.fallback();
+    });
+    await page.goto('/');
+    const rows = listRows(page, LIST);
+    await expect(rows).toHaveCount(30);
+    await expect(page.locator(`${LIST} ion-infinite-scroll`)).toHaveCount(0);
+    const secondPage = page.waitForRequest(
+      (request) => isListRequest(request, 'tbl_content') && new URL(request.url()).searchParams.get('start') === '31',
+    );
+    await scrollToEnd(page, LIST);
+
+    await secondPage;
+    await expect(rows).toHaveCount(60);
+  });
 });

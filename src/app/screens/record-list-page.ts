@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,9 @@ import { Overlays } from '../shell/overlays';
  * at a time tasks of 60 to 100 ms, each holding up a tap for that long.
  */
 export const ROWS_PER_TASK = 1;
+
+/** An Ionic element, which tells when it has rendered. */
+type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
 
 /** Lets the browser paint and handle input before the next step. */
 function nextTask(): Promise<void> {
@@ -135,6 +138,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   protected readonly color = this.dbapp.color;
 
   private readonly content = viewChild(IonContent);
+  /** The paging trigger, whose code comes after the first page. */
+  private readonly paging = viewChild('paging', { read: ElementRef<IonicElement> });
   private readonly loads = new ListLoads();
   /** Rows already worked out: an appended page leaves the rows above it, and their bindings, as they were. */
   private readonly rowCache = new WeakMap<DbRecord, ListRow>();
@@ -150,6 +155,10 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     super();
     addScreenIcons();
     this.firstScreen.listStarting();
+    effect(() => {
+      const paging = this.paging()?.nativeElement;
+      if (paging) void this.pagingArrived(paging);
+    });
 
     this.user.isLoggedIn.pipe(takeUntilDestroyed()).subscribe(() => this.session.set(this.copySession()));
     this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
@@ -320,6 +329,18 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       this.currentItems.update((shown) => [...shown, ...slice]);
     }
     return true;
+  }
+
+  /**
+   * The paging trigger looks at where the list stands only when it scrolls:
+   * a reader who reached the end of the first page before the trigger came
+   * would wait there for good. It is told to look once it is ready.
+   */
+  private async pagingArrived(paging: IonicElement): Promise<void> {
+    await paging.componentOnReady?.();
+    await nextTask();
+    const scroller = await this.content()?.getScrollElement();
+    scroller?.dispatchEvent(new Event('scroll'));
   }
 
   /** The text of the loading indicator; the first load does not wait for the catalogue to ask the server. */
