@@ -9,7 +9,7 @@ import {
   pullToRefresh,
   recordApiRequests,
   signIn,
-  swipeRow,
+  swipeRowOpen,
   viewRecord,
 } from './support/screens';
 
@@ -27,7 +27,7 @@ async function openUserList(page: Page): Promise<void> {
 
 /** Swipes a row open and waits for its options. */
 async function swipeOpen(page: Page, row: ReturnType<typeof listRows>): Promise<void> {
-  await swipeRow(page, row);
+  await swipeRowOpen(page, row);
   await expect(row.locator('ion-item-option').first()).toBeVisible();
 }
 

@@ -103,6 +103,18 @@ export async function swipeRow(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Swipes a row open and waits for its options in view. The swipe gesture is set
+ * up a moment after the row's options have rendered, so a finger that came too
+ * early swipes again.
+ */
+export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
+  await expect(async () => {
+    await swipeRow(page, row);
+    await expect(row.locator('ion-item-option').first()).toBeInViewport({ timeout: 1_500 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** Scrolls the list screen's content to its end. */
 export async function scrollToEnd(page: Page, selector: string): Promise<void> {
   await page.locator(`${selector} ion-content`).evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));

@@ -2,7 +2,7 @@ import { Locator, Page, expect } from '@playwright/test';
 
 import { entryForm, errorLines, fillRow, formRow, openPicker } from './forms';
 import { frontScreen, openMenu } from './shell';
-import { api, apiToken, listRows, signIn, swipeRow } from './screens';
+import { api, apiToken, listRows, signIn, swipeRowOpen } from './screens';
 
 // Every screen of the app in its states, in an order a person could take them:
 // signed out first, then as the administrator. Each stop leaves the screen (or
@@ -53,8 +53,7 @@ async function closeAlert(page: Page): Promise<void> {
 /** Swipes the first row open and waits for its options. */
 async function openRowOptions(page: Page, screen: string): Promise<Locator> {
   const row = listRows(page, screen).first();
-  await swipeRow(page, row);
-  await expect(row.locator('ion-item-option').first()).toBeInViewport();
+  await swipeRowOpen(page, row);
   return row;
 }
 
