@@ -154,11 +154,11 @@ export abstract class DbTable {
     if (action === 'lookup') {
       request = this.post(this.dbapp.getFormData(given), undefined);
     } else {
-      let query: RequestFields = { object: this.name, ...given };
-      if (action === undefined || action === null || action === '' || action === 'list') {
-        if (pageSize !== undefined && pageSize !== null) this.pageSize = pageSize;
-        query = this.listQuery(given, this.currentPage, sortField, descending);
-      }
+      const isList = action === undefined || action === null || action === '' || action === 'list';
+      if (isList && pageSize !== undefined && pageSize !== null) this.pageSize = pageSize;
+      const query: RequestFields = isList
+        ? this.listQuery(given, this.currentPage, sortField, descending)
+        : { object: this.name, ...given };
       request = this.post(null, query);
     }
     return request.pipe(

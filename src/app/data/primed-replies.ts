@@ -28,14 +28,19 @@ export class PrimedReplies {
   /** Questions put to the server while replies may be sent ahead: one sent ahead after them would be stale. */
   private readonly asked = new Set<string>();
   private readonly startedAt = Date.now();
-  private closed = false;
+  private closedState = false;
+
+  /** Once closed, nothing is held or sent ahead any more, and requests pass as they are. */
+  get closed(): boolean {
+    return this.closedState;
+  }
 
   /**
    * Keeps the events of a request sent ahead for the first request that
    * matches it; sends nothing when that request has been made already.
    */
   hold(key: string, events: Observable<HttpEvent<unknown>>): Observable<HttpEvent<unknown>> {
-    if (this.closed || this.asked.has(key)) return EMPTY;
+    if (this.closedState || this.asked.has(key)) return EMPTY;
     // Every event is replayed, and the request runs to its end even when the one who sent it stops listening.
     // A failure is handed to whoever listens at that moment; a request that comes later asks the server itself.
     // A reply waits so long after it has come, however long it took to come.
@@ -55,7 +60,7 @@ export class PrimedReplies {
    * made, or made differently) is dropped, and nothing more is sent ahead.
    */
   close(): void {
-    this.closed = true;
+    this.closedState = true;
     this.held.clear();
     this.asked.clear();
   }
@@ -67,7 +72,7 @@ export class PrimedReplies {
       this.held.delete(key);
       return events;
     }
-    if (!this.closed && Date.now() - this.startedAt < PRIMED_REPLY_KEEP_MS) this.asked.add(key);
+    if (!this.closedState && Date.now() - this.startedAt < PRIMED_REPLY_KEEP_MS) this.asked.add(key);
     else this.asked.clear();
     return undefined;
   }
@@ -96,9 +101,12 @@ export function requestKey(request: HttpRequest<unknown>): string | undefined {
 
 /** Place it after the interceptor that adds the token, so that the token is part of the question. */
 export const primedRepliesInterceptor: HttpInterceptorFn = (request, next) => {
+  const replies = inject(PrimedReplies);
+  // After start-up nothing is sent ahead, and every other request (the pictures of every page among them)
+  // passes without a key being made.
+  if (replies.closed) return request.context.get(PRIMED) ? EMPTY : next(request);
   const key = requestKey(request);
   if (key === undefined) return next(request);
-  const replies = inject(PrimedReplies);
   // The time-out counts from when the request went out, for the screen that takes the reply over too.
   if (request.context.get(PRIMED)) return replies.hold(key, next(request).pipe(timeout(inject(DbApp).timeout)));
   return replies.take(key) ?? next(request);

@@ -19,11 +19,15 @@ import { FirstScreen } from '../shell/first-screen';
  */
 export function provideStartPagePrimer(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
+    const replies = inject(PrimedReplies);
     const path = inject(Location).path().split(/[?#]/)[0].replace(/^\//, '');
-    if (path !== '' && path !== PROFILE.startPage) return;
+    if (path !== '' && path !== PROFILE.startPage) {
+      // Another screen first: nothing is sent ahead, and requests need not be matched.
+      replies.close();
+      return;
+    }
     const table = inject(TblContentTable);
     const user = inject(User);
-    const replies = inject(PrimedReplies);
     // The replies serve the start screen's first load only: a refresh after it asks the server.
     void inject(FirstScreen).whenSettled.then(() => replies.close());
     const tokenRead = storedSessionHint() ? user.sessionRead : Promise.resolve();
