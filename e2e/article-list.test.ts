@@ -161,4 +161,22 @@ test.describe('article list', () => {
     await secondPage;
     await expect(rows).toHaveCount(60);
   });
+
+  test("page 1 is asked for while the app's code is still coming, and only once", async ({ page }) => {
+    const requests = recordApiRequests(page);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const firstPage = page.waitForRequest((request) => isListRequest(request, 'tbl_content'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await firstPage;
+    release();
+
+    await expect(listRows(page, LIST)).toHaveCount(30);
+    await expect(listRows(page, LIST).first().locator('.field-sectionid')).toContainText('طبقه');
+    expect(requests.filter((r) => isListRequest(r, 'tbl_content'))).toHaveLength(1);
+  });
 });

@@ -2,6 +2,7 @@
 // real magazine server; without them the app talks to its own origin
 // (/v1/ and /site/), which is how the stand-in server serves it.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -40,7 +41,8 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // built page rather than into src/index.html (the dev server talks elsewhere).
 const index = join(OUTPUT, 'index.html');
 const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl: process.env.SITE_BASE_URL });
-writeFileSync(index, withPolicyMeta(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT), policy));
+const page = withStartRequest(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT));
+writeFileSync(index, withPolicyMeta(page, policy));
 // The service worker checks every file against the hashes of its manifest: write it again.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {
   const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), OUTPUT), 'ngsw-config.json', '/'], {
@@ -49,3 +51,21 @@ if (existsSync(join(OUTPUT, 'ngsw.json'))) {
   if (manifest.status !== 0) process.exit(manifest.status ?? 1);
 }
 console.log(`Content-Security-Policy: ${policy}`);
+
+/**
+ * Writes the start-request script (see src/start-request.js) for this build's
+ * API address under a name that changes with its content, and has the page
+ * load it before anything else, without waiting for it.
+ */
+function withStartRequest(indexHtml) {
+  const source = readFileSync(join('src', 'start-request.js'), 'utf8');
+  const marker = 'new URL(API_URL, base)';
+  if (!source.includes(marker)) throw new Error(`src/start-request.js no longer holds ${marker}`);
+  const script = source.replace(marker, `new URL(${JSON.stringify(process.env.API_URL ?? '/v1/')}, base)`);
+  const name = `start-request-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
+  writeFileSync(join(OUTPUT, name), script);
+  // Async scripts are fetched at low priority; this one is the start of the first screen's data.
+  const tag = `<script src="${name}" async fetchpriority="high"></script>`;
+  if (!/<\/title>/.test(indexHtml)) throw new Error('The index page has no <title>');
+  return indexHtml.replace('</title>', `</title>\n    ${tag}`);
+}

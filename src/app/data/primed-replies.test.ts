@@ -12,7 +12,13 @@ import { TimeoutError, firstValueFrom } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
 
-import { PRIMED_REPLY_KEEP_MS, PrimedReplies, primedContext, primedRepliesInterceptor } from './primed-replies';
+import {
+  PRIMED_REPLY_KEEP_MS,
+  PageStartRequest,
+  PrimedReplies,
+  primedContext,
+  primedRepliesInterceptor,
+} from './primed-replies';
 
 const API = 'https://api.example/v1/';
 
@@ -171,5 +177,50 @@ describe('primedRepliesInterceptor', () => {
     const own = firstValueFrom(client.post(API, body));
     http.expectOne(() => true).flush({ from: 'server' });
     expect(await own).toEqual({ from: 'server' });
+  });
+
+  describe("the page start script's request", () => {
+    const startUrl = `${API}?object=tbl_content&start=1`;
+    type Reply = Awaited<PageStartRequest['reply']>;
+    const ok = (body: string, status = 200): Reply => ({ status, statusText: 'OK', headers: [], body });
+    const started = (reply: Promise<Reply>, url = startUrl): void => {
+      reply.catch(() => undefined);
+      window.appStartRequest = { url, reply };
+    };
+    afterEach(() => delete window.appStartRequest);
+
+    it('is taken over, once, by the request sent ahead that asks exactly it, and then by its screen', async () => {
+      started(Promise.resolve(ok('{"success":true,"from":"page"}')));
+      const primed = ahead();
+      expect(await primed).toEqual({ success: true, from: 'page' });
+      http.expectNone(() => true);
+      expect(window.appStartRequest).toBeUndefined();
+      expect(await ask()).toEqual({ success: true, from: 'page' });
+    });
+
+    it.each<[string, Ask, string]>([
+      ['another page', { params: { object: 'tbl_content', start: '31' } }, startUrl],
+      ['a token', { token: 'abc' }, startUrl],
+      ['a body', { fields: { action: 'lookup' } }, startUrl],
+      ['another address', {}, 'https://elsewhere.example/v1/?object=tbl_content&start=1'],
+    ])('is left alone by a request with %s', async (_case, request, url) => {
+      started(Promise.resolve(ok('{"from":"page"}')), url);
+      const primed = ahead(request);
+      http.expectOne(() => true).flush({ from: 'server' });
+      expect(await primed).toEqual({ from: 'server' });
+      expect(window.appStartRequest).toBeDefined();
+    });
+
+    it.each<[string, () => Promise<Reply>]>([
+      ['failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['was refused', () => Promise.resolve(ok('{"failureMessage":"no"}', 500))],
+      ['is not JSON', () => Promise.resolve(ok('<html>busy</html>'))],
+    ])('gives way to the server when it %s', async (_case, reply) => {
+      started(reply());
+      const primed = ahead();
+      await new Promise((resolve) => setTimeout(resolve));
+      http.expectOne(() => true).flush({ from: 'server' });
+      expect(await primed).toEqual({ from: 'server' });
+    });
   });
 });

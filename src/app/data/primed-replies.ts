@@ -1,6 +1,15 @@
-import { HttpContext, HttpContextToken, HttpEvent, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import {
+  HttpContext,
+  HttpContextToken,
+  HttpEvent,
+  HttpHandlerFn,
+  HttpHeaders,
+  HttpInterceptorFn,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, shareReplay, tap, timeout } from 'rxjs';
+import { EMPTY, Observable, catchError, from, map, of, shareReplay, switchMap, tap, timeout } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
 
@@ -61,6 +70,7 @@ export class PrimedReplies {
    */
   close(): void {
     this.closedState = true;
+    delete globalThis.window?.appStartRequest;
     this.held.clear();
     this.asked.clear();
   }
@@ -99,6 +109,51 @@ export function requestKey(request: HttpRequest<unknown>): string | undefined {
   return JSON.stringify([request.method, request.urlWithParams, headers, body]);
 }
 
+/** What the page's start script (start-request.js) asked for before the app's code had come. */
+export interface PageStartRequest {
+  url: string;
+  reply: Promise<{ status: number; statusText: string; headers: [string, string][]; body: string }>;
+}
+
+declare global {
+  interface Window {
+    appStartRequest?: PageStartRequest;
+  }
+}
+
+/**
+ * The reply to the page's start request, in place of a request of the app's
+ * own, when it asked exactly this: a POST of this address with no body and no
+ * header (so no token). Taken once. A request that failed, a refusal or a
+ * reply that is not JSON is not taken over: the request goes to the server,
+ * whose answer the app reads as it reads any.
+ */
+export function pageStartReply(
+  request: HttpRequest<unknown>,
+  next: HttpHandlerFn,
+): Observable<HttpEvent<unknown>> | undefined {
+  const started = globalThis.window?.appStartRequest;
+  if (started === undefined) return undefined;
+  const same =
+    request.method === 'POST' &&
+    request.body === null &&
+    request.headers.keys().length === 0 &&
+    request.responseType === 'json' &&
+    request.urlWithParams === started.url;
+  if (!same) return undefined;
+  delete globalThis.window.appStartRequest;
+  return from(started.reply).pipe(
+    map((reply) => {
+      if (reply.status < 200 || reply.status >= 300) return undefined;
+      const body: unknown = reply.body === '' ? null : JSON.parse(reply.body);
+      const headers = reply.headers.reduce((all, [name, value]) => all.append(name, value), new HttpHeaders());
+      return new HttpResponse({ body, headers, status: reply.status, statusText: reply.statusText, url: started.url });
+    }),
+    catchError(() => of(undefined)),
+    switchMap((response) => (response ? of(response) : next(request))),
+  );
+}
+
 /** Place it after the interceptor that adds the token, so that the token is part of the question. */
 export const primedRepliesInterceptor: HttpInterceptorFn = (request, next) => {
   const replies = inject(PrimedReplies);
@@ -108,6 +163,9 @@ export const primedRepliesInterceptor: HttpInterceptorFn = (request, next) => {
   const key = requestKey(request);
   if (key === undefined) return next(request);
   // The time-out counts from when the request went out, for the screen that takes the reply over too.
-  if (request.context.get(PRIMED)) return replies.hold(key, next(request).pipe(timeout(inject(DbApp).timeout)));
+  if (request.context.get(PRIMED)) {
+    const events = pageStartReply(request, next) ?? next(request);
+    return replies.hold(key, events.pipe(timeout(inject(DbApp).timeout)));
+  }
   return replies.take(key) ?? next(request);
 };
