@@ -55,7 +55,7 @@ console.log(`Content-Security-Policy: ${policy}`);
 /**
  * Writes the start-request script (see src/start-request.js) for this build's
  * API address under a name that changes with its content, and has the page
- * load it before anything else, without waiting for it.
+ * load it as early as it can, without waiting for it.
  */
 function withStartRequest(indexHtml) {
   const source = readFileSync(join('src', 'start-request.js'), 'utf8');
@@ -66,6 +66,8 @@ function withStartRequest(indexHtml) {
   writeFileSync(join(OUTPUT, name), script);
   // Async scripts are fetched at low priority; this one is the start of the first screen's data.
   const tag = `<script src="${name}" async fetchpriority="high"></script>`;
-  if (!/<\/title>/.test(indexHtml)) throw new Error('The index page has no <title>');
-  return indexHtml.replace('</title>', `</title>\n    ${tag}`);
+  // After <base>, which its relative address is read against.
+  const base = /<base [^>]*>/i;
+  if (!base.test(indexHtml)) throw new Error('The index page has no <base>');
+  return indexHtml.replace(base, (element) => `${element}\n    ${tag}`);
 }

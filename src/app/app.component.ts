@@ -1,30 +1,10 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject, signal } from '@angular/core';
-import {
-  NavigationCancel,
-  NavigationEnd,
-  NavigationError,
-  Router,
-  RouterLink,
-  RouterLinkActive,
-} from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { filter, first, Subscription } from 'rxjs';
 
 import { Locale } from './l10n/locale';
@@ -32,6 +12,7 @@ import { Settings } from './l10n/settings';
 import { DbApp, MenuItem } from './profile/db-app';
 import { User } from './session/user';
 import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './shell/app-events';
+import { AppMenuEntries } from './shell/app-menu.component';
 import { Appearance } from './shell/appearance';
 import { backPress } from './shell/back-button-rule';
 import { History } from './shell/history';
@@ -53,28 +34,8 @@ type LoginState = boolean | null | undefined;
  */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-    IonRouterLink,
-    RouterLink,
-    RouterLinkActive,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, AppMenuEntries],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent extends MessageScreen implements AfterViewInit {
@@ -107,7 +68,6 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
 
   constructor() {
     super();
-    addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
     this.startUp();
   }
 

@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import {
   ApplicationConfig,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -42,6 +43,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([authInterceptor, primedRepliesInterceptor])),
     provideStartPagePrimer(),
     provideTranslateService({ lang: 'fa', fallbackLang: 'fa' }),
+    // The shell is built in a task after the one that sets the app up: together they are one long task
+    // on a phone, and the replies that came meanwhile (the start page's among them) are read in between.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     // The catalogues ship with the app: they need no token, and loading them past the interceptors
     // keeps the translation service (which the session needs) free of the session.
     provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', failOnError: true, useHttpBackend: true }),

@@ -8,10 +8,16 @@ import { Injectable, signal } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly settledState = signal(false);
+  private readonly afterSettledState = signal(false);
   private awaitingList = false;
   private markSettled!: () => void;
 
   readonly settled = this.settledState.asReadonly();
+  /**
+   * True a task after `settled`: what comes after the first screen is built
+   * in more than one task, which on a phone would otherwise be one long one.
+   */
+  readonly afterSettled = this.afterSettledState.asReadonly();
   /** Resolves once the first screen is complete. */
   readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
 
@@ -26,7 +32,9 @@ export class FirstScreen {
   }
 
   settle(): void {
+    if (this.settledState()) return;
     this.settledState.set(true);
     this.markSettled();
+    setTimeout(() => this.afterSettledState.set(true));
   }
 }

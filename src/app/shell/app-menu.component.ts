@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
+
+import { DbApp, MenuItem } from '../profile/db-app';
+
+/**
+ * What the side menu shows: the table entries the reader may open, then the
+ * account entries and the settings. The shell keeps the state; this draws it.
+ * Apart from the shell so that its code and drawings load with the menu, after
+ * the first screen. Its host is no box of its own: the header and the content
+ * lay out in the menu as its direct children would.
+ */
+@Component({
+  selector: 'app-menu-entries',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterLink,
+    RouterLink,
+    RouterLinkActive,
+    TranslatePipe,
+  ],
+  templateUrl: './app-menu.component.html',
+  styleUrl: './app-menu.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppMenuEntries {
+  readonly dbapp = inject(DbApp);
+
+  readonly pages = input.required<readonly MenuItem[]>();
+  /** Only true counts as signed in. */
+  readonly loggedIn = input<boolean | null | undefined>(false);
+  readonly username = input('');
+  readonly logout = output<void>();
+
+  constructor() {
+    addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
+  }
+}
