@@ -2,7 +2,6 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, first, Subscription } from 'rxjs';
@@ -14,6 +13,7 @@ import { User } from './session/user';
 import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './shell/app-events';
 import { AppMenuEntries } from './shell/app-menu.component';
 import { Appearance } from './shell/appearance';
+import { IonRouterOutlet } from './shell/router-outlet.component';
 import { backPress } from './shell/back-button-rule';
 import { History } from './shell/history';
 import { messageOf, TOAST_DURATION } from './shell/messages';

@@ -1,7 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+
+import { AngularDelegate, provideComponentInputBinding } from './ionic-common';
 
 /** Ionic's settings and the Angular features it may opt into. */
 export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
