@@ -13,6 +13,7 @@ import { AuthFilePipe } from '../session/auth-file.pipe';
 import { NativeLabel } from '../shell/native-label.directive';
 import type { ListRow, RowOption } from './record-list-page';
 import { WebMarkupPipe } from './web-markup.pipe';
+import { ScreenIcons } from './screen-icons';
 
 /**
  * One row of a list screen. A component of its own so that change detection
@@ -32,6 +33,7 @@ import { WebMarkupPipe } from './web-markup.pipe';
     IonThumbnail,
     NativeLabel,
     NgTemplateOutlet,
+    ScreenIcons,
     TranslatePipe,
     WebMarkupPipe,
   ],

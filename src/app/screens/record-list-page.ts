@@ -14,7 +14,6 @@ import { FirstScreen } from '../shell/first-screen';
 import { History } from '../shell/history';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
-import { addScreenIcons } from './screen-icons';
 import { SearchText } from './search-text';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
@@ -153,7 +152,6 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   constructor() {
     super();
-    addScreenIcons();
     this.firstScreen.listStarting();
     effect(() => {
       const paging = this.paging()?.nativeElement;

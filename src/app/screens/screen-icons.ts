@@ -1,3 +1,4 @@
+import { Directive } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, caretDown, checkmark, close, copyOutline, createOutline, trashOutline } from 'ionicons/icons';
 
@@ -16,4 +17,17 @@ export function addScreenIcons(): void {
     'create-outline': createOutline,
     'trash-outline': trashOutline,
   });
+}
+
+/**
+ * Registers them on an element of a list screen that draws one of them and
+ * comes after the first page (the refresher, the add button, a row's swipe
+ * options): the drawings then come with that code, not with the start-up
+ * code. A list whose rows show flags registers them as it is made.
+ */
+@Directive({ selector: '[appScreenIcons]' })
+export class ScreenIcons {
+  constructor() {
+    addScreenIcons();
+  }
 }

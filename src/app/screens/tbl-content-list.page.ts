@@ -10,6 +10,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { LIST_PAGE_IMPORTS } from './list-page-imports';
 import { ListScreen, RecordListPage } from './record-list-page';
+import { ScreenIcons } from './screen-icons';
 
 const FIELDS = '__tables.tbl_content.fields.';
 
@@ -42,6 +43,7 @@ export const TBL_CONTENT_LIST: ListScreen = {
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
+    ScreenIcons,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

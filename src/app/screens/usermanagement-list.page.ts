@@ -10,6 +10,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { UsermanagementTable } from '../data/tables/usermanagement-table';
 import { LIST_PAGE_IMPORTS } from './list-page-imports';
 import { ListScreen, RecordListPage } from './record-list-page';
+import { addScreenIcons, ScreenIcons } from './screen-icons';
 import { USER_FIELDS } from './user-fields';
 
 /** The user accounts, for those who administer them: view, delete, copy, edit and add. */
@@ -39,10 +40,17 @@ export const USERMANAGEMENT_LIST: ListScreen = {
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
+    ScreenIcons,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class usermanagementListPage extends RecordListPage {
   protected readonly items = inject(UsermanagementTable);
   protected readonly screen = USERMANAGEMENT_LIST;
+
+  constructor() {
+    super();
+    // Its rows show the activation flag from the first page on.
+    addScreenIcons();
+  }
 }

@@ -3,10 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
 
 import { DbApp } from '../profile/db-app';
+import { BackIcon } from './back-icon.directive';
 import { FirstScreen } from './first-screen';
 import { History } from './history';
 import { NativeLabel } from './native-label.directive';
@@ -18,12 +17,13 @@ import { NativeLabel } from './native-label.directive';
  */
 @Component({
   selector: 'app-toolbar-nav',
-  imports: [IonButton, IonIcon, IonMenuButton, NativeLabel, TranslatePipe],
+  imports: [BackIcon, IonButton, IonIcon, IonMenuButton, NativeLabel, TranslatePipe],
   template: `
     @if (history.canGoBack) {
       <!-- The first screen has no back button: its code comes with the second. -->
       @defer (on immediate) {
         <ion-button
+          appBackIcon
           (click)="history.goBack()"
           [appNativeLabel]="history.backButtonText ? '' : ('BACK' | translate)"
           data-testid="back-button"
@@ -65,8 +65,4 @@ export class ToolbarNav {
   protected readonly history = inject(History);
   protected readonly dbapp = inject(DbApp);
   protected readonly firstScreen = inject(FirstScreen);
-
-  constructor() {
-    addIcons({ 'chevron-back-outline': chevronBackOutline });
-  }
 }
