@@ -13,7 +13,6 @@ import { User } from './session/user';
 import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './shell/app-events';
 import { AppMenuEntries } from './shell/app-menu.component';
 import { Appearance } from './shell/appearance';
-import { IonRouterOutlet } from './shell/router-outlet.component';
 import { backPress } from './shell/back-button-rule';
 import { History } from './shell/history';
 import { messageOf, TOAST_DURATION } from './shell/messages';
@@ -23,6 +22,8 @@ import { BackButton } from './shell/native/back-button';
 import { DarkPreference } from './shell/native/dark-preference';
 import { FirstScreen } from './shell/first-screen';
 import { MessageScreen } from './shell/message-screen';
+import { IonRouterOutlet } from './shell/router-outlet.component';
+import { afterPendingWork } from './shell/tasks';
 
 /** The sign-in state as the session announces it: only true counts as signed in. */
 type LoginState = boolean | null | undefined;
@@ -262,15 +263,4 @@ function failureMessageOf(record: unknown): string {
   if (record === null || typeof record !== 'object') return '';
   const message = (record as { failureMessage?: unknown }).failureMessage;
   return typeof message === 'string' ? message : '';
-}
-
-interface TaskScheduler {
-  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/** Runs `work` once the tasks already waiting have run (where the browser can say so), else in the next task. */
-function afterPendingWork(work: () => void): void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler?.postTask) void scheduler.postTask(work, { priority: 'background' });
-  else setTimeout(work);
 }

@@ -24,6 +24,7 @@ import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 import { provideIonic } from './shell/ionic-providers';
+import { nextTask } from './shell/tasks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -45,7 +46,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ lang: 'fa', fallbackLang: 'fa' }),
     // The shell is built in a task after the one that sets the app up: together they are one long task
     // on a phone, and the replies that came meanwhile (the start page's among them) are read in between.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    provideAppInitializer(nextTask),
     // The catalogues ship with the app: they need no token, and loading them past the interceptors
     // keeps the translation service (which the session needs) free of the session.
     provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', failOnError: true, useHttpBackend: true }),

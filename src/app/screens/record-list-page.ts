@@ -17,6 +17,7 @@ import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
 import { SearchText } from './search-text';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
+import { nextTask } from '../shell/tasks';
 
 /**
  * Rows put on show per task. A row takes some 25 ms to build, lay out and paint
@@ -28,11 +29,6 @@ export const ROWS_PER_TASK = 1;
 
 /** An Ionic element, which tells when it has rendered. */
 type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
-
-/** Lets the browser paint and handle input before the next step. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** A lower-case permission kind of the user's permission map. */
 export type PermissionKind = 'add' | 'delete' | 'edit' | 'list' | 'view' | 'search';
