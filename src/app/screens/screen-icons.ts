@@ -2,12 +2,17 @@ import { Directive } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, caretDown, checkmark, close, copyOutline, createOutline, trashOutline } from 'ionicons/icons';
 
+let registered = false;
+
 /**
- * Registers the icons the list and view screens name through the profile.
- * The profile's pull icon "arrow-dropdown" is an older icon name that the
- * icon set no longer ships; it is drawn as the caret pointing down.
+ * Registers the icons the list and view screens name through the profile,
+ * once: every row with swipe options asks. The profile's pull icon
+ * "arrow-dropdown" is an older icon name that the icon set no longer ships;
+ * it is drawn as the caret pointing down.
  */
 export function addScreenIcons(): void {
+  if (registered) return;
+  registered = true;
   addIcons({
     add,
     'arrow-dropdown': caretDown,
