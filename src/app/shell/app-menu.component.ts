@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +16,16 @@ import { addIcons } from 'ionicons';
 import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
 
 import { DbApp, MenuItem } from '../profile/db-app';
+
+/** An account entry that opens a screen. */
+interface AccountLink {
+  path: string;
+  icon: string;
+  /** The catalogue key of its label. */
+  label: string;
+  /** Only where the icon points the way the text runs. */
+  flipRtl?: true;
+}
 
 /**
  * What the side menu shows: the table entries the reader may open, then the
@@ -54,6 +64,18 @@ export class AppMenuEntries {
   readonly loggedIn = input<boolean | null | undefined>(false);
   readonly username = input('');
   readonly logout = output<void>();
+
+  /** The account entries that open a screen: sign-in and sign-up while signed out, then the settings. */
+  protected readonly links = computed<readonly AccountLink[]>(() => {
+    const { icon } = this.dbapp;
+    const settings: AccountLink = { path: '/settings', icon: icon.settings, label: 'SETTINGS_TITLE' };
+    if (!this.dbapp.useSecurity || this.loggedIn() === true) return [settings];
+    return [
+      { path: '/login', icon: icon.login, label: 'LOGIN', flipRtl: true },
+      { path: '/signup', icon: icon.signup, label: 'SIGNUP' },
+      settings,
+    ];
+  });
 
   constructor() {
     addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
