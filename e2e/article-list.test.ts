@@ -53,6 +53,31 @@ test.describe('article list', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a row asks for its thumbnail once it comes into sight, and shows the placeholder until then', async ({
+    page,
+  }) => {
+    const thumbnails: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('&resize=1&crop=1&width=120&height=80')) thumbnails.push(r.url());
+    });
+    await page.goto('/');
+    const rows = listRows(page, LIST);
+    await expect(rows).toHaveCount(30);
+    await expect(rows.first().locator('ion-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+    // A phone's screen holds a few rows; the rest of the page has not asked for its pictures.
+    // The 30th row: the list grows once it has been scrolled to its end.
+    const last = rows.nth(29).locator('ion-thumbnail img');
+    await expect(last).toHaveAttribute('src', /^data:image\/png;base64,/);
+    const seen = thumbnails.length;
+    expect(seen).toBeGreaterThan(0);
+    expect(seen).toBeLessThan(10);
+
+    await rows.nth(29).scrollIntoViewIfNeeded();
+    await expect(last).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    expect(thumbnails.length).toBeGreaterThan(seen);
+  });
+
   test('pull to refresh loads page 1 again', async ({ page }) => {
     await page.goto('/');
     const rows = listRows(page, LIST);

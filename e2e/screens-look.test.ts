@@ -22,14 +22,17 @@ const ARTICLE_VIEWS = [
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  // Thumbnails and pictures replace their placeholders once downloaded.
+  // Thumbnails and pictures on the screen replace their placeholders once downloaded (a row out of sight asks for none).
   await expect
     .poll(() =>
       page.evaluate(
         () =>
-          [...document.querySelectorAll<HTMLImageElement>('ion-router-outlet img')].every(
-            (img) => img.complete && !img.src.startsWith('data:image/png'),
-          ) &&
+          [...document.querySelectorAll<HTMLImageElement>('ion-router-outlet img')]
+            .filter((img) => {
+              const box = img.getBoundingClientRect();
+              return box.bottom > 0 && box.top < innerHeight;
+            })
+            .every((img) => img.complete && !img.src.startsWith('data:image/png')) &&
           [...document.querySelectorAll<HTMLMediaElement>('ion-router-outlet video, ion-router-outlet audio')].every(
             (media) => media.readyState >= 1,
           ),

@@ -1,5 +1,5 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -9,8 +9,9 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DbApp } from '../profile/db-app';
-import { AuthFilePipe } from '../session/auth-file.pipe';
+import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from '../session/auth-file.pipe';
 import { NativeLabel } from '../shell/native-label.directive';
+import { InSightDirective } from './in-sight';
 import type { ListRow, RowOption } from './record-list-page';
 import { WebMarkupPipe } from './web-markup.pipe';
 import { ScreenIcons } from './screen-icons';
@@ -31,6 +32,7 @@ import { ScreenIcons } from './screen-icons';
     IonItemOptions,
     IonItemSliding,
     IonThumbnail,
+    InSightDirective,
     NativeLabel,
     NgTemplateOutlet,
     ScreenIcons,
@@ -53,4 +55,6 @@ export class ListRowComponent {
   private readonly dbapp = inject(DbApp);
   protected readonly icon = this.dbapp.icon;
   protected readonly color = this.dbapp.color;
+  protected readonly placeholder = AUTH_FILE_PLACEHOLDER;
+  protected readonly pictureInSight = signal(false);
 }

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { InSight } from './in-sight';
+
+/** An observer whose notices the test sends. */
+class FakeObserver {
+  static last?: FakeObserver;
+  readonly observed = new Set<Element>();
+  constructor(
+    readonly notify: (entries: IntersectionObserverEntry[]) => void,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeObserver.last = this;
+  }
+  observe(element: Element): void {
+    this.observed.add(element);
+  }
+  unobserve(element: Element): void {
+    this.observed.delete(element);
+  }
+  /** The elements' notices, as the browser sends them after a frame. */
+  send(near: Element[], far: Element[] = []): void {
+    const entry = (target: Element, isIntersecting: boolean) =>
+      ({ target, isIntersecting }) as IntersectionObserverEntry;
+    this.notify([...near.map((e) => entry(e, true)), ...far.map((e) => entry(e, false))]);
+  }
+}
+
+describe('elements coming into sight', () => {
+  const elements = Array.from({ length: 4 }, () => document.createElement('div'));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    FakeObserver.last = undefined;
+  });
+
+  it('calls each element once, one per task and in the order they came, and watches it no more', () => {
+    const sight = new InSight();
+    const calls: number[] = [];
+    elements.forEach((element, i) => sight.watch(element, () => calls.push(i)));
+    const observer = FakeObserver.last as FakeObserver;
+    expect(observer.options.rootMargin).toBeTruthy();
+
+    // A jump brings three into sight in one frame; the fourth stays far off.
+    observer.send([elements[2], elements[0], elements[1]], [elements[3]]);
+    expect(calls).toEqual([]);
+    vi.advanceTimersToNextTimer();
+    expect(calls).toEqual([2]);
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    expect(calls).toEqual([2, 0, 1]);
+    expect([...observer.observed]).toEqual([elements[3]]);
+
+    // A notice that comes again changes nothing.
+    observer.send([elements[0]]);
+    vi.runAllTimers();
+    expect(calls).toEqual([2, 0, 1]);
+
+    observer.send([elements[3]]);
+    vi.runAllTimers();
+    expect(calls).toEqual([2, 0, 1, 3]);
+  });
+
+  it('never calls an element whose watch has stopped, even when its call was due', () => {
+    const sight = new InSight();
+    const calls: number[] = [];
+    const stops = elements.map((element, i) => sight.watch(element, () => calls.push(i)));
+    const observer = FakeObserver.last as FakeObserver;
+    stops[0]();
+    expect(observer.observed.has(elements[0])).toBe(false);
+
+    observer.send([elements[1], elements[2]]);
+    stops[1]();
+    vi.runAllTimers();
+    expect(calls).toEqual([2]);
+  });
+
+  it('calls at once, in the next task, where the browser cannot tell what is in sight', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const sight = new InSight();
+    const calls: number[] = [];
+    sight.watch(elements[0], () => calls.push(0));
+    sight.watch(elements[1], () => calls.push(1));
+    expect(calls).toEqual([]);
+    vi.runAllTimers();
+    expect(calls).toEqual([0, 1]);
+  });
+});

@@ -1,0 +1,76 @@
+import { DestroyRef, Directive, ElementRef, Injectable, inject, output } from '@angular/core';
+
+/** How near the screen an element counts as in sight: a row's height below or above it. */
+const NEAR_SCREEN = '200px 0px';
+
+/**
+ * Tells when elements first come near the screen, one element per task.
+ *
+ * A jump down a long list brings a screenful of rows into sight in one frame;
+ * what each of them then starts (a picture's download, its drawing) would
+ * otherwise all run in that frame's task.
+ */
+@Injectable({ providedIn: 'root' })
+export class InSight {
+  private observer?: IntersectionObserver;
+  private readonly watched = new Map<Element, () => void>();
+  private readonly due: Element[] = [];
+  private draining = false;
+
+  /**
+   * Calls `arrived` once, in a task of its own, after `element` has come near
+   * the screen; without a way to tell, in the next task. The returned function
+   * stops the watch, also when the call is already due.
+   */
+  watch(element: Element, arrived: () => void): () => void {
+    this.watched.set(element, arrived);
+    if (typeof IntersectionObserver === 'undefined') {
+      this.schedule([element]);
+    } else {
+      this.observer ??= new IntersectionObserver((entries) => this.seen(entries), { rootMargin: NEAR_SCREEN });
+      this.observer.observe(element);
+    }
+    return () => {
+      this.watched.delete(element);
+      this.observer?.unobserve(element);
+    };
+  }
+
+  private seen(entries: IntersectionObserverEntry[]): void {
+    const near = entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target);
+    for (const element of near) this.observer?.unobserve(element);
+    this.schedule(near);
+  }
+
+  private schedule(elements: Element[]): void {
+    this.due.push(...elements);
+    if (this.draining || this.due.length === 0) return;
+    this.draining = true;
+    setTimeout(() => this.callNext());
+  }
+
+  private callNext(): void {
+    let arrived: (() => void) | undefined;
+    while (!arrived && this.due.length) {
+      const element = this.due.shift() as Element;
+      arrived = this.watched.get(element);
+      this.watched.delete(element);
+    }
+    arrived?.();
+    if (this.due.length) setTimeout(() => this.callNext());
+    else this.draining = false;
+  }
+}
+
+/** `(appInSight)` fires once, when its element has first come near the screen (see `InSight`). */
+@Directive({ selector: '[appInSight]' })
+export class InSightDirective {
+  readonly appInSight = output<void>();
+
+  constructor() {
+    const stop = inject(InSight).watch(inject<ElementRef<Element>>(ElementRef).nativeElement, () =>
+      this.appInSight.emit(),
+    );
+    inject(DestroyRef).onDestroy(stop);
+  }
+}
