@@ -315,6 +315,8 @@ test('a share of failing requests never leaves the reader stuck, and all is well
   await settle(rows.first());
   for (let step = 0; step < 6; step++) {
     await refreshList(page);
+    // The rows stay on show while the list loads: the refresher closes once the load has ended, after its message.
+    await expect(page.locator(`${LIST} ion-refresher`)).not.toHaveClass(/refresher-(active|refreshing|completing)/);
     await settle(rows.first());
     // Without the rights (their request may have failed too) the rows do not open, and there is no search bar.
     if ((await rows.count()) === 0 || !(await page.locator(`${LIST} [data-testid="search"]`).isVisible())) continue;
