@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
 
 import { DbApp, MenuItem } from '../profile/db-app';
+import { nextTask } from './tasks';
 
 /** An account entry that opens a screen. */
 interface AccountLink {
@@ -77,7 +78,22 @@ export class AppMenuEntries {
     ];
   });
 
+  /**
+   * How many of the two lists are built. Each comes in a task of its own after
+   * the menu: a phone builds the whole menu in one task too slowly to keep
+   * up with a reader who scrolls the first screen meanwhile.
+   */
+  protected readonly listsBuilt = signal(0);
+
   constructor() {
     addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
+    void this.buildLists();
+  }
+
+  private async buildLists(): Promise<void> {
+    for (let built = 1; built <= 2; built++) {
+      await nextTask();
+      this.listsBuilt.set(built);
+    }
   }
 }
