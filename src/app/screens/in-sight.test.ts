@@ -26,6 +26,12 @@ class FakeObserver {
   }
 }
 
+/** Runs the next task, and the work it lets go on, but not the task after. */
+async function runNextTask(): Promise<void> {
+  vi.advanceTimersToNextTimer();
+  await Promise.resolve();
+}
+
 describe('elements coming into sight', () => {
   const elements = Array.from({ length: 4 }, () => document.createElement('div'));
 
@@ -39,7 +45,7 @@ describe('elements coming into sight', () => {
     FakeObserver.last = undefined;
   });
 
-  it('calls each element once, one per task and in the order they came, and watches it no more', () => {
+  it('calls each element once, one per task and in the order they came, and watches it no more', async () => {
     const sight = new InSight();
     const calls: number[] = [];
     elements.forEach((element, i) => sight.watch(element, () => calls.push(i)));
@@ -49,24 +55,24 @@ describe('elements coming into sight', () => {
     // A jump brings three into sight in one frame; the fourth stays far off.
     observer.send([elements[2], elements[0], elements[1]], [elements[3]]);
     expect(calls).toEqual([]);
-    vi.advanceTimersToNextTimer();
+    await runNextTask();
     expect(calls).toEqual([2]);
-    vi.advanceTimersToNextTimer();
-    vi.advanceTimersToNextTimer();
+    await runNextTask();
+    await runNextTask();
     expect(calls).toEqual([2, 0, 1]);
     expect([...observer.observed]).toEqual([elements[3]]);
 
     // A notice that comes again changes nothing.
     observer.send([elements[0]]);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(calls).toEqual([2, 0, 1]);
 
     observer.send([elements[3]]);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(calls).toEqual([2, 0, 1, 3]);
   });
 
-  it('never calls an element whose watch has stopped, even when its call was due', () => {
+  it('never calls an element whose watch has stopped, even when its call was due', async () => {
     const sight = new InSight();
     const calls: number[] = [];
     const stops = elements.map((element, i) => sight.watch(element, () => calls.push(i)));
@@ -76,18 +82,18 @@ describe('elements coming into sight', () => {
 
     observer.send([elements[1], elements[2]]);
     stops[1]();
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(calls).toEqual([2]);
   });
 
-  it('calls at once, in the next task, where the browser cannot tell what is in sight', () => {
+  it('calls at once, in the next task, where the browser cannot tell what is in sight', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const sight = new InSight();
     const calls: number[] = [];
     sight.watch(elements[0], () => calls.push(0));
     sight.watch(elements[1], () => calls.push(1));
     expect(calls).toEqual([]);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(calls).toEqual([0, 1]);
   });
 });

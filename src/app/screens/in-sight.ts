@@ -1,5 +1,7 @@
 import { DestroyRef, Directive, ElementRef, Injectable, inject, output } from '@angular/core';
 
+import { nextTask } from '../shell/tasks';
+
 /** How near the screen an element counts as in sight: a row's height below or above it. */
 const NEAR_SCREEN = '200px 0px';
 
@@ -44,21 +46,23 @@ export class InSight {
 
   private schedule(elements: Element[]): void {
     this.due.push(...elements);
-    if (this.draining || this.due.length === 0) return;
-    this.draining = true;
-    setTimeout(() => this.callNext());
+    if (!this.draining && this.due.length) void this.drain();
   }
 
-  private callNext(): void {
-    let arrived: (() => void) | undefined;
-    while (!arrived && this.due.length) {
-      const element = this.due.shift() as Element;
-      arrived = this.watched.get(element);
-      this.watched.delete(element);
+  /** One due call per task, skipping the watches stopped meanwhile. */
+  private async drain(): Promise<void> {
+    this.draining = true;
+    while (this.due.length) {
+      await nextTask();
+      let arrived: (() => void) | undefined;
+      while (!arrived && this.due.length) {
+        const element = this.due.shift() as Element;
+        arrived = this.watched.get(element);
+        this.watched.delete(element);
+      }
+      arrived?.();
     }
-    arrived?.();
-    if (this.due.length) setTimeout(() => this.callNext());
-    else this.draining = false;
+    this.draining = false;
   }
 }
 
