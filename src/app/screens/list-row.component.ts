@@ -1,6 +1,5 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -10,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { DbApp } from '../profile/db-app';
 import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from '../session/auth-file.pipe';
+import { IconComponent } from '../shell/icon.component';
 import { NativeLabel } from '../shell/native-label.directive';
 import { InSightDirective } from './in-sight';
 import type { ListRow, RowOption } from './record-list-page';
@@ -26,7 +26,7 @@ import { ScreenIcons } from './screen-icons';
   imports: [
     AsyncPipe,
     AuthFilePipe,
-    IonIcon,
+    IconComponent,
     IonItem,
     IonItemOption,
     IonItemOptions,

@@ -3,13 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LocalNumberPipe } from '../l10n/local-number.pipe';
 import { AuthFilePipe } from '../session/auth-file.pipe';
+import { IconComponent } from '../shell/icon.component';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { MediaSourceDirective } from './media-source.directive';
 import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
@@ -22,7 +22,7 @@ export const VIEW_PAGE_IMPORTS = [
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
+  IconComponent,
   IonTitle,
   IonToolbar,
   LocalNumberPipe,

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output, si
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -16,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
 
 import { DbApp, MenuItem } from '../profile/db-app';
+import { IconComponent } from './icon.component';
 import { nextTask } from './tasks';
 
 /** An account entry that opens a screen. */
@@ -46,7 +46,7 @@ interface AccountLink {
     IonListHeader,
     IonMenuToggle,
     IonItem,
-    IonIcon,
+    IconComponent,
     IonLabel,
     IonRouterLink,
     RouterLink,

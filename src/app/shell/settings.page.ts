@@ -3,7 +3,6 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -18,6 +17,7 @@ import { text } from 'ionicons/icons';
 import { Settings } from '../l10n/settings';
 import { DbApp } from '../profile/db-app';
 import { fireAppEvent, THEME_DARK, THEME_LIGHT } from './app-events';
+import { IconComponent } from './icon.component';
 import { DarkPreference } from './native/dark-preference';
 import { InAppBrowser } from './native/in-app-browser';
 import { TextZoom } from './native/text-zoom';
@@ -58,7 +58,7 @@ function fontSizeOf(value: unknown): number {
     IonLabel,
     IonRange,
     IonToggle,
-    IonIcon,
+    IconComponent,
     TranslatePipe,
     ToolbarNav,
   ],

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -8,6 +7,7 @@ import { DbApp } from '../profile/db-app';
 import { BackIcon } from './back-icon.directive';
 import { FirstScreen } from './first-screen';
 import { History } from './history';
+import { IconComponent } from './icon.component';
 import { NativeLabel } from './native-label.directive';
 
 /**
@@ -17,7 +17,7 @@ import { NativeLabel } from './native-label.directive';
  */
 @Component({
   selector: 'app-toolbar-nav',
-  imports: [BackIcon, IonButton, IonIcon, IonMenuButton, NativeLabel, TranslatePipe],
+  imports: [BackIcon, IonButton, IconComponent, IonMenuButton, NativeLabel, TranslatePipe],
   template: `
     @if (history.canGoBack) {
       <!-- The first screen has no back button: its code comes with the second. -->
