@@ -70,7 +70,7 @@ async function smallTargets(page: Page, stop: string): Promise<string[]> {
       ...document.querySelectorAll('ion-menu.show-menu, ion-alert, ion-modal'),
     ];
     const controls =
-      'ion-button, ion-menu-button, ion-back-button, ion-fab-button, ion-item-option, ion-item[button], ' +
+      'ion-button, ion-menu-button, ion-back-button, ion-fab-button, ion-item-option, ion-item[button], [role=button], ' +
       'ion-toggle, ion-checkbox, ion-radio, ion-searchbar, ion-range, ion-input, button, a[href]';
     const out: string[] = [];
     for (const root of roots) {

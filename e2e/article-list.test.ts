@@ -37,7 +37,7 @@ test.describe('article list', () => {
     ]);
 
     // The thumbnail is the placeholder first and the downloaded picture afterwards.
-    await expect(first.locator('ion-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(first.locator('.row-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
     for (let shown = 30; shown < SEEDED; shown = Math.min(shown + 30, SEEDED)) {
       await scrollToEnd(page, LIST);
@@ -63,11 +63,11 @@ test.describe('article list', () => {
     await page.goto('/');
     const rows = listRows(page, LIST);
     await expect(rows).toHaveCount(30);
-    await expect(rows.first().locator('ion-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(rows.first().locator('.row-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
     // A phone's screen holds a few rows; the rest of the page has not asked for its pictures.
     // The 30th row: the list grows once it has been scrolled to its end.
-    const last = rows.nth(29).locator('ion-thumbnail img');
+    const last = rows.nth(29).locator('.row-thumbnail img');
     await expect(last).toHaveAttribute('src', /^data:image\/png;base64,/);
     const seen = thumbnails.length;
     expect(seen).toBeGreaterThan(0);
@@ -77,6 +77,23 @@ test.describe('article list', () => {
     await expect(last).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     expect(thumbnails.length).toBeGreaterThan(seen);
   });
+
+  for (const key of ['Enter', 'Space']) {
+    test(`a row is a button named by its text: reached by keyboard, it opens with ${key}`, async ({ page }) => {
+      await page.goto('/');
+      const rows = listRows(page, LIST);
+      await expect(rows).toHaveCount(30);
+      const row = rows.nth(1).locator('[data-id]');
+      const id = await row.getAttribute('data-id');
+      const heading = ((await rows.nth(1).locator('.row-heading').textContent()) ?? '').trim();
+      await expect(page.getByRole('button', { name: heading }).first()).toHaveAttribute('data-id', id!);
+
+      await row.focus();
+      await expect(row).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(page).toHaveURL(new RegExp(`/tbl_contentview/${id}$`));
+    });
+  }
 
   test('pull to refresh loads page 1 again', async ({ page }) => {
     await page.goto('/');
@@ -145,7 +162,7 @@ test.describe('article list', () => {
     await expect(rows).toHaveCount(60);
 
     const requests = recordApiRequests(page);
-    await rows.nth(40).locator('ion-item').click();
+    await rows.nth(40).locator('[data-id]').click();
     await expect(page).toHaveURL(/\/tbl_contentview\/\d+$/);
     await page.locator('page-tbl-content-view [data-testid="back-button"]').click();
     await expect(page).toHaveURL(/\/tbl_contentlist$/);
@@ -159,7 +176,7 @@ test.describe('article list', () => {
     const word = ((await rows.first().locator('.row-heading').textContent()) ?? '').trim().split(/\s+/)[0];
     await page.locator(`${LIST} ion-searchbar input`).fill(word);
     await expect.poll(() => starts().length).toBe(2);
-    await rows.first().locator('ion-item').click();
+    await rows.first().locator('[data-id]').click();
     await page.locator('page-tbl-content-view [data-testid="back-button"]').click();
     await expect.poll(() => starts().length).toBe(3);
     expect(starts()[2]).toMatchObject({ start: '1', psearch: word });

@@ -209,7 +209,7 @@ const SURFACES: readonly Surface[] = [
       await expect(rows).toHaveCount(30);
       const heading = (await rows.first().locator('.row-heading').textContent())?.trim() ?? '';
       await fault.apply(page, server);
-      await rows.first().locator('ion-item').click();
+      await rows.first().locator('[data-id]').click();
       await expect(page).toHaveURL(/\/tbl_contentview\/\d+$/);
       await fault.settle?.(page);
       await expectError(page, fault.message);
@@ -219,7 +219,7 @@ const SURFACES: readonly Surface[] = [
       await fault.clear(page, server);
       await frontScreen(page).getByTestId('back-button').click();
       await expect(rows).toHaveCount(30);
-      await rows.first().locator('ion-item').click();
+      await rows.first().locator('[data-id]').click();
       await expect(page.locator(`${VIEW} ion-title`)).toHaveText(heading);
       await expectNoOverlay(page);
     },
@@ -320,7 +320,7 @@ test('a share of failing requests never leaves the reader stuck, and all is well
     await settle(rows.first());
     // Without the rights (their request may have failed too) the rows do not open, and there is no search bar.
     if ((await rows.count()) === 0 || !(await page.locator(`${LIST} [data-testid="search"]`).isVisible())) continue;
-    await rows.first().locator('ion-item').click();
+    await rows.first().locator('[data-id]').click();
     await expect(page).toHaveURL(/\/tbl_contentview\/\d+$/);
     await settle(page.locator(`${VIEW} .view-fields`));
     await frontScreen(page).getByTestId('back-button').click();
@@ -336,7 +336,7 @@ test('a share of failing requests never leaves the reader stuck, and all is well
   await expectNoOverlay(page);
   // The rights are back too, whatever became of their request at start.
   await expect(page.locator(`${LIST} [data-testid="search"]`)).toBeVisible();
-  await rows.first().locator('ion-item').click();
+  await rows.first().locator('[data-id]').click();
   await expect(page.locator(`${VIEW} .view-fields`)).toBeVisible();
 });
 
@@ -419,7 +419,7 @@ const REFUSALS: readonly RefusalCase[] = [
     name: 'an article opened: its three lookups at once',
     count: 3,
     matches: isLookup,
-    act: (page) => listRows(page, LIST).first().locator('ion-item').click(),
+    act: (page) => listRows(page, LIST).first().locator('[data-id]').click(),
   },
   {
     name: 'the article edit form: its four lookups at once',
@@ -484,7 +484,7 @@ test('a token that has expired: mid-session one message and the sign-in screen; 
     const rows = listRows(page, LIST);
     await expect(rows).toHaveCount(30);
     await page.waitForTimeout(3_200);
-    await rows.first().locator('ion-item').click();
+    await rows.first().locator('[data-id]').click();
     await expect(page).toHaveURL(/\/login$/);
     expect(await readAlert(page)).toEqual({ header: ERROR, message: EXPIRED });
     await page.waitForTimeout(300);
@@ -537,7 +537,7 @@ test('an offline start with a stored session: one message, a signed-out menu, an
   await expect(listRows(page, LIST)).toHaveCount(30);
   // The stored session was kept, and comes back without a restart.
   await expect(menuEntries(page).account.first()).toHaveText('خروج (editor)');
-  await listRows(page, LIST).first().locator('ion-item').click();
+  await listRows(page, LIST).first().locator('[data-id]').click();
   await expect(page.locator(`${VIEW} .view-fields`)).toBeVisible();
   await expect(frontScreen(page).getByTestId('edit-button')).toBeVisible();
 });
@@ -644,7 +644,7 @@ test('a search typed while the next page is loading shows only what the search f
   await heldPage!.continue();
   await page.waitForTimeout(500);
   await expect(rows).toHaveCount(matches.length);
-  expect(await rows.locator('ion-item').evaluateAll((items) => items.map((item) => item.dataset['id']))).toEqual(
+  expect(await rows.locator('[data-id]').evaluateAll((items) => items.map((item) => item.dataset['id']))).toEqual(
     matches,
   );
   await expectNoOverlay(page);

@@ -295,7 +295,7 @@ for (const [n, chunk] of chunks.entries()) {
       await expectInert(page, 'user list');
       await expectNoHits(page, 'user list');
       for (const { id, payload, values } of added) {
-        const row = page.locator(`${USERS} ion-item[data-id="${id}"]`);
+        const row = page.locator(`${USERS} [data-id="${id}"]`);
         for (const [field, value] of Object.entries(values)) {
           const line = field === 'name' ? '.field-name' : `.field-${field}`;
           expect(normalised(await row.locator(line).textContent()), `${payload.name} in ${field}`).toContain(

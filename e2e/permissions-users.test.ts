@@ -57,8 +57,8 @@ test.describe('what each user may do', () => {
       await expect(page.locator('[data-testid="table-entries"] ion-item')).toHaveCount(users ? 2 : 1);
 
       await expect(rows.first().locator('[data-testid="option-edit"]')).toHaveCount(edit ? 1 : 0);
-      const id = await rows.nth(2).locator('ion-item').getAttribute('data-id');
-      await rows.nth(2).locator('ion-item').click();
+      const id = await rows.nth(2).locator('[data-id]').getAttribute('data-id');
+      await rows.nth(2).locator('[data-id]').click();
       await expect(page).toHaveURL(new RegExp(`/tbl_contentview/${id}$`));
       await expect(page.locator(`${ARTICLE} .field-id`)).toContainText(String(id));
       await expect(page.locator(`${ARTICLE} [data-testid="edit-button"]`)).toHaveCount(edit ? 1 : 0);
@@ -115,7 +115,7 @@ test.describe('user list and view', () => {
     await expect(mark('inactive')).toHaveClass(/ion-color-danger/);
 
     // The view of the same account: the same nine lines, no title, the edit button for the administrator.
-    await row('inactive').locator('ion-item').click();
+    await row('inactive').locator('[data-id]').click();
     await expect(page).toHaveURL(/\/usermanagementview\/\d+$/);
     await expect(page.locator(`${USER} .field-username`)).toContainText('inactive');
     await expect(page.locator(`${USER} .field-password`)).toContainText('********');
@@ -156,7 +156,7 @@ test.describe('user list and view', () => {
     await openUserList(page);
     const rows = listRows(page, USERS);
     await expect(rows).toHaveCount(accounts);
-    const doomed = rows.filter({ has: page.locator(`ion-item[data-id="${id}"]`) });
+    const doomed = rows.filter({ has: page.locator(`[data-id="${id}"]`) });
     const requests = recordApiRequests(page);
     const deletes = () => requests.filter((r) => new URL(r.url()).searchParams.get('action') === 'delete');
 
@@ -194,7 +194,7 @@ test.describe('user list and view', () => {
     await expect(page.locator(`${USERS} [data-testid="add-button"]`)).toBeVisible();
     await expect(page.locator(`${USERS} [data-testid="search"]`)).toHaveCount(0);
 
-    const id = await rows.first().locator('ion-item').getAttribute('data-id');
+    const id = await rows.first().locator('[data-id]').getAttribute('data-id');
     await swipeOpen(page, rows.first());
     await rows.first().locator('[data-testid="option-copy"]').click();
     await expect(page).toHaveURL(new RegExp(`/usermanagementadd/${id}$`));

@@ -71,7 +71,7 @@ for (const language of ['fa', 'en']) {
       const users = listRows(page, USERS);
       await expect(users.first()).toBeVisible();
       await shoot(page, `user-list-${suffix}`);
-      await users.nth(1).locator('ion-item').click();
+      await users.nth(1).locator('[data-id]').click();
       await expect(page.locator(`${USER} .field-username`)).toBeVisible();
       await shoot(page, `user-view-${suffix}`);
     });

@@ -60,8 +60,8 @@ async function signInForToken(page: Page): Promise<string> {
 async function browse(page: Page): Promise<void> {
   const rows = listRows(page, LIST);
   await expect(rows).toHaveCount(30);
-  await expect(rows.first().locator('ion-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  await rows.first().locator('ion-item').click();
+  await expect(rows.first().locator('.row-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await rows.first().locator('[data-id]').click();
   await expect(page.locator(`${VIEW} [data-testid="picture"]`)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await frontScreen(page).getByTestId('edit-button').click();
   await expect(formRow(entryForm(page, EDIT), 'title').locator('input')).not.toHaveValue('');
@@ -265,7 +265,7 @@ test.describe('the token after sign-in', () => {
 
       const token = await signInForToken(page);
       await page.goto('/');
-      await listRows(page, LIST).first().locator('ion-item').click();
+      await listRows(page, LIST).first().locator('[data-id]').click();
       await expect(page.locator(`${VIEW} [data-testid="picture"]`)).toHaveAttribute('src', /^data:image\/png;base64,/);
       await expect(page.locator(`${VIEW} .field-image`).first()).toHaveAttribute('src', /^data:image\/png;base64,/);
       // The gallery's document opens in the in-app browser.

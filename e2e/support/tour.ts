@@ -84,7 +84,7 @@ export async function tourStops(baseUrl: string): Promise<TourStop[]> {
     }),
     stop('article-view', async (page) => {
       await page.goto('/');
-      await listRows(page, ARTICLES).nth(2).locator('ion-item').click();
+      await listRows(page, ARTICLES).nth(2).locator('[data-id]').click();
       await expect(page.locator(`${ARTICLE} .field-id`)).toBeVisible();
       await expect(frontScreen(page).getByTestId('back-button')).toBeVisible();
     }),

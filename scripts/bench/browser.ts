@@ -1,7 +1,7 @@
 import { Browser, BrowserContext, CDPSession, Page, Request, chromium } from 'playwright-core';
 
 /** The rows of the article list, as the list screen renders them. */
-export const ARTICLE_ROW = 'page-tbl-content-list [data-testid="rows"] ion-item[data-id]';
+export const ARTICLE_ROW = 'page-tbl-content-list [data-testid="rows"] [data-id]';
 /** The body of the article on the view screen. */
 export const ARTICLE_BODY = 'page-tbl-content-view .field-fulltext';
 /** The trigger that pages the list. */
