@@ -20,6 +20,7 @@ import { nextTask } from './tasks';
 
 /** An account entry that opens a screen. */
 interface AccountLink {
+  kind: 'link';
   path: string;
   icon: string;
   /** The catalogue key of its label. */
@@ -66,34 +67,45 @@ export class AppMenuEntries {
   readonly username = input('');
   readonly logout = output<void>();
 
-  /** The account entries that open a screen: sign-in and sign-up while signed out, then the settings. */
-  protected readonly links = computed<readonly AccountLink[]>(() => {
+  /** The table entries the reader may open. */
+  private readonly allowedPages = computed(() => this.pages().filter((page) => page.allowed));
+
+  /** The account entries: sign-out while signed in, sign-in and sign-up while signed out, then the settings. */
+  private readonly accountEntries = computed<readonly (AccountLink | { kind: 'logout' })[]>(() => {
     const { icon } = this.dbapp;
-    const settings: AccountLink = { path: '/settings', icon: icon.settings, label: 'SETTINGS_TITLE' };
-    if (!this.dbapp.useSecurity || this.loggedIn() === true) return [settings];
+    const settings: AccountLink = { kind: 'link', path: '/settings', icon: icon.settings, label: 'SETTINGS_TITLE' };
+    if (!this.dbapp.useSecurity) return [settings];
+    if (this.loggedIn() === true) return [{ kind: 'logout' }, settings];
     return [
-      { path: '/login', icon: icon.login, label: 'LOGIN', flipRtl: true },
-      { path: '/signup', icon: icon.signup, label: 'SIGNUP' },
+      { kind: 'link', path: '/login', icon: icon.login, label: 'LOGIN', flipRtl: true },
+      { kind: 'link', path: '/signup', icon: icon.signup, label: 'SIGNUP' },
       settings,
     ];
   });
 
   /**
-   * How many of the two lists are built. Each comes in a task of its own after
-   * the menu: a phone builds the whole menu in one task too slowly to keep
-   * up with a reader who scrolls the first screen meanwhile.
+   * How many entries are built, counted over both lists in order. They come
+   * one a task after the menu: a phone that builds the menu's items together
+   * makes one long task, and a reader may be scrolling the first screen then.
    */
-  protected readonly listsBuilt = signal(0);
+  private readonly built = signal(0);
+  protected readonly shownPages = computed(() => this.allowedPages().slice(0, this.built()));
+  protected readonly shownAccountEntries = computed(() =>
+    this.accountEntries().slice(0, Math.max(0, this.built() - this.allowedPages().length)),
+  );
 
   constructor() {
     addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
-    void this.buildLists();
+    void this.buildEntries();
   }
 
-  private async buildLists(): Promise<void> {
-    for (let built = 1; built <= 2; built++) {
+  private async buildEntries(): Promise<void> {
+    // The inputs are read after a task, by when they have their values.
+    do {
       await nextTask();
-      this.listsBuilt.set(built);
-    }
+      this.built.update((built) => built + 1);
+    } while (this.built() < this.allowedPages().length + this.accountEntries().length);
+    // From now on the lists follow their inputs at once.
+    this.built.set(Infinity);
   }
 }
