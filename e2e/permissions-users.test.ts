@@ -21,7 +21,7 @@ const USER = 'page-usermanagement-view';
 /** Opens the user list from the side menu, as a user does (the app keeps running, nothing reloads). */
 async function openUserList(page: Page): Promise<void> {
   await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.open(false));
-  await page.locator('[data-testid="table-entries"] ion-item', { hasText: 'مدیران کاربری سیستم' }).click();
+  await page.locator('[data-testid="table-entries"] .menu-entry', { hasText: 'مدیران کاربری سیستم' }).click();
   await expect(page).toHaveURL(/\/usermanagementlist$/);
 }
 
@@ -54,7 +54,7 @@ test.describe('what each user may do', () => {
       const rows = listRows(page, ARTICLES);
       await expect(rows).toHaveCount(30);
       await expect(page.locator(`${ARTICLES} [data-testid="search"]`)).toBeVisible();
-      await expect(page.locator('[data-testid="table-entries"] ion-item')).toHaveCount(users ? 2 : 1);
+      await expect(page.locator('[data-testid="table-entries"] .menu-entry')).toHaveCount(users ? 2 : 1);
 
       await expect(rows.first().locator('[data-testid="option-edit"]')).toHaveCount(edit ? 1 : 0);
       const id = await rows.nth(2).locator('[data-id]').getAttribute('data-id');

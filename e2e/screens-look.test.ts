@@ -67,7 +67,7 @@ for (const language of ['fa', 'en']) {
       }
 
       await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.open(false));
-      await page.locator('[data-testid="table-entries"] ion-item').nth(1).click();
+      await page.locator('[data-testid="table-entries"] .menu-entry').nth(1).click();
       const users = listRows(page, USERS);
       await expect(users.first()).toBeVisible();
       await shoot(page, `user-list-${suffix}`);

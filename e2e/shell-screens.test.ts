@@ -32,7 +32,7 @@ for (const language of ['fa', 'en'] as const) {
       if (appearance === 'dark') await useDark(page);
 
       await page.goto('/');
-      await expect(page.getByTestId('table-entries').locator('ion-item')).toHaveCount(1);
+      await expect(page.getByTestId('table-entries').locator('.menu-entry')).toHaveCount(1);
       await openMenu(page);
       await settle(page);
       await page.screenshot({ path: name('menu-signed-out') });
@@ -49,7 +49,7 @@ for (const language of ['fa', 'en'] as const) {
       await page.screenshot({ path: name('settings') });
 
       await signIn(page, 'admin');
-      await expect(page.getByTestId('table-entries').locator('ion-item')).toHaveCount(2);
+      await expect(page.getByTestId('table-entries').locator('.menu-entry')).toHaveCount(2);
       await openMenu(page);
       await settle(page);
       await page.screenshot({ path: name('menu-signed-in') });

@@ -41,7 +41,7 @@ test.describe('first start', () => {
     await expect(menu.locator('ion-title')).toHaveText('فهرست');
     const { tables, account } = menuEntries(page);
     await expect(account).toHaveText(['ورود', 'ثبت نام', 'تنظیمات']);
-    await expect(page.getByTestId('account-entries').locator('ion-list-header')).toHaveText('حساب کاربری');
+    await expect(page.getByTestId('account-entries').locator('.menu-list-header')).toHaveText('حساب کاربری');
     // Until the rights of a visitor have arrived, no table is offered.
     await expect(tables).toHaveCount(0);
 
@@ -50,7 +50,7 @@ test.describe('first start', () => {
     await expect(page.locator('body')).not.toHaveClass(/\bdark\b/);
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
     // The start page's entry is the highlighted one.
-    await expect(page.getByTestId('table-entries').locator('ion-item')).toHaveClass(/\bselected\b/);
+    await expect(page.getByTestId('table-entries').locator('.menu-entry')).toHaveClass(/\bselected\b/);
 
     // The defaults were stored: a reload stays Persian and light, and the settings screen shows them.
     await page.goto('/settings');

@@ -29,8 +29,8 @@ export async function openMenu(page: Page): Promise<Locator> {
 /** The texts of the side menu's table entries and account entries. */
 export function menuEntries(page: Page): { tables: Locator; account: Locator } {
   return {
-    tables: page.getByTestId('table-entries').locator('ion-item ion-label'),
-    account: page.getByTestId('account-entries').locator('ion-item ion-label'),
+    tables: page.getByTestId('table-entries').locator('.menu-label'),
+    account: page.getByTestId('account-entries').locator('.menu-label'),
   };
 }
 

@@ -2,14 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output, si
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { menuController } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
@@ -43,13 +39,8 @@ interface AccountLink {
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
-    IonListHeader,
-    IonMenuToggle,
-    IonItem,
     IconComponent,
-    IonLabel,
-    IonRouterLink,
+    IonRouterLinkWithHref,
     RouterLink,
     RouterLinkActive,
     TranslatePipe,
@@ -97,6 +88,11 @@ export class AppMenuEntries {
   constructor() {
     addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
     void this.buildEntries();
+  }
+
+  /** An entry chosen on a phone closes the menu (beside the content, where the screen is wide, there is none open). */
+  protected closeMenu(): void {
+    void menuController.close();
   }
 
   private async buildEntries(): Promise<void> {
