@@ -93,11 +93,24 @@ describe('the list pattern', () => {
   let errors: unknown[];
   let alertButtons: { text: string; role?: string; handler?: () => void }[];
   let permissions: Record<string, Record<string, boolean>>;
+  let user: { sessionRead: Promise<void>; isSessionRead: boolean; JWT?: string };
 
   beforeEach(() => {
     errors = [];
     alertButtons = [];
     permissions = { search: { things: true }, delete: { things: true } };
+    localStorage.removeItem('app.signedIn');
+    user = {
+      isLoggedIn: new BehaviorSubject<boolean | undefined>(true),
+      sessionRead: Promise.resolve(),
+      isSessionRead: true,
+      isAdmin: false,
+      userId: 1,
+      get permissions() {
+        return permissions;
+      },
+      set: async (_key: string, value: unknown) => value,
+    } as typeof user;
     const overlay = { present: async () => undefined, dismiss: async () => true };
     TestBed.configureTestingModule({
       providers: [
@@ -115,19 +128,7 @@ describe('the list pattern', () => {
         },
         { provide: Messages, useValue: { showError: async (error: unknown) => void errors.push(error) } },
         { provide: History, useValue: { isCurrentPage: () => false, canGoBack: false } },
-        {
-          provide: User,
-          useValue: {
-            isLoggedIn: new BehaviorSubject<boolean | undefined>(true),
-            sessionRead: Promise.resolve(),
-            isAdmin: false,
-            userId: 1,
-            get permissions() {
-              return permissions;
-            },
-            set: async (_key: string, value: unknown) => value,
-          },
-        },
+        { provide: User, useValue: user },
       ],
     });
     table = new FakeTable();
@@ -237,6 +238,52 @@ describe('the list pattern', () => {
     await list.loadData(trigger());
     expect(table.asked).toHaveLength(2);
     expect(list.pagingDone()).toBe(true);
+  });
+
+  describe('while the stored session is still being read', () => {
+    let markRead: () => void;
+
+    beforeEach(() => {
+      user.isSessionRead = false;
+      user.sessionRead = new Promise(
+        (resolve) =>
+          (markRead = () => {
+            user.isSessionRead = true;
+            resolve();
+          }),
+      );
+    });
+
+    it.each([
+      ['with a stored sign-in hinted, waits for its token', '1', 0],
+      ['with none hinted, asks at once', null, 1],
+    ])('%s', async (_case, hint, askedBeforeRead) => {
+      if (hint) localStorage.setItem('app.signedIn', hint);
+      const load = list.getItems();
+      await settle();
+      expect(table.asked.length).toBe(askedBeforeRead);
+      markRead();
+      await settle();
+      table.answer(0, 'a', 2, 2);
+      await load;
+      expect(list.titles()).toEqual(['a0', 'a1']);
+      expect(table.asked.length).toBe(1);
+    });
+
+    it('asks for page 1 again when the store holds a session against the hint', async () => {
+      const load = list.getItems();
+      await settle();
+      table.answer(0, 'anonymous', 2, 2);
+      await load;
+      user.JWT = 'token';
+      markRead();
+      await settle();
+      expect(table.asked.map((ask) => ask.page)).toEqual([1, 1]);
+      table.answer(1, 'signed-in', 2, 2);
+      await settle();
+      await settle();
+      expect(list.titles()).toEqual(['signed-in0', 'signed-in1']);
+    });
   });
 
   it('sends the search text only while search is permitted', () => {

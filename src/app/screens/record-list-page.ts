@@ -9,6 +9,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { DbRecord } from '../data/db-record';
 import { DbTable, isRecordList } from '../data/db-table';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
+import { storedSessionHint } from '../session/session-hint';
 import { User } from '../session/user';
 import { FirstScreen } from '../shell/first-screen';
 import { History } from '../shell/history';
@@ -136,6 +137,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   /** The paging trigger, whose code comes after the first page. */
   private readonly paging = viewChild('paging', { read: ElementRef<IonicElement> });
   private readonly loads = new ListLoads();
+  private readonly destroyRef = inject(DestroyRef);
   /** Rows already worked out: an appended page leaves the rows above it, and their bindings, as they were. */
   private readonly rowCache = new WeakMap<DbRecord, ListRow>();
   /** Page count of the load whose rows are on show: a dropped stale reply may have changed the client's since. */
@@ -160,7 +162,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
-        takeUntilDestroyed(inject(DestroyRef)),
+        takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => {
         if (this.history.isCurrentPage(this.screen.pageUrl)) void this.init();
@@ -363,7 +365,10 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   /** The page at `currentPage`: its rows looked up and rendered in the reply's order, or none without a list. */
   private async fetchPage(): Promise<{ rows?: DbRecord[]; totalPage: number | undefined }> {
     // A stored sign-in's token goes with the request; the rights that the session asks for meanwhile need not arrive first.
-    await this.user.sessionRead;
+    // With no stored sign-in hinted, the request carries no token either way and need not wait for the encrypted
+    // store, whose first turns the start-up's own tasks hold up.
+    if (this.user.isSessionRead || storedSessionHint()) await this.user.sessionRead;
+    else this.askAgainIfTokenTurnsUp();
     const result = await firstValueFrom(this.items.query(this.getParams(), this.orderBy, this.reverse), {
       defaultValue: undefined,
     });
@@ -373,6 +378,13 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
     const rows = result.map((raw) => this.items.renderRow(raw, this.pageId));
     return { rows, totalPage };
+  }
+
+  /** A stored session found against the hint: the rows were asked for without its token, so page 1 is asked again. */
+  private askAgainIfTokenTurnsUp(): void {
+    void this.user.sessionRead.then(() => {
+      if (this.user.JWT !== undefined && !this.destroyRef.destroyed) void this.getItems();
+    });
   }
 
   private async deleteConfirmed(record: DbRecord, key: LooseMap, failedText: string): Promise<void> {

@@ -302,9 +302,11 @@ describe('User: sign-out and restart', () => {
   it('restores a stored signed-in session, fetching the rights anew with its token', async () => {
     const user = setUp();
     await store.set(USER_DATA_KEY, { ...loginReply(), permissions: { tbl_content: 8 } });
+    expect(user.isSessionRead).toBe(false);
     const done = user.load();
     // The token is known before the rights reply, so that other requests need not wait for it.
     await user.sessionRead;
+    expect(user.isSessionRead).toBe(true);
     expect(user.JWT).toBe(TOKEN);
     expect(user.isLoggedIn.value).toBeUndefined();
     const permissions = await nextPermissions();

@@ -86,6 +86,7 @@ export class User {
    */
   readonly sessionRead: Promise<void>;
   private markSessionRead!: () => void;
+  private sessionReadDone = false;
 
   /** The last restore of the session failed (no connection, no rights): `serverAnswered` tries again. */
   private restoreFailed = false;
@@ -93,7 +94,17 @@ export class User {
 
   constructor() {
     this.setPermissions(this.dbapp.permissions);
-    this.sessionRead = new Promise((resolve) => (this.markSessionRead = resolve));
+    this.sessionRead = new Promise((resolve) => {
+      this.markSessionRead = () => {
+        this.sessionReadDone = true;
+        resolve();
+      };
+    });
+  }
+
+  /** Whether `sessionRead` has settled. */
+  get isSessionRead(): boolean {
+    return this.sessionReadDone;
   }
 
   /**
