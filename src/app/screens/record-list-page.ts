@@ -301,8 +301,9 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       } else if (arrival) {
         this.currentItems.set([]);
       }
-      // A new page 1 starts at the top; left further down, the trigger would at once fetch page 2.
-      await this.content()?.scrollToTop(0);
+      // A new page 1 starts at the top; left further down, the trigger would at once fetch page 2. A list that has
+      // shown no page yet is at the top, and scrolling it would only lay the screen out once more before its rows.
+      if (this.firstPageShown()) await this.content()?.scrollToTop(0);
       this.totalPage = page.totalPage;
       this.lastPageRows = page.rows?.length ?? 0;
       this.pagingDone.set(false);

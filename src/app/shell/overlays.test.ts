@@ -62,6 +62,12 @@ describe('Overlays.whileLoading', () => {
     expect(steps).toEqual(['create Loading', 'remove']);
   });
 
+  it('neither makes the indicator nor waits for its text when the work is done within its first task', async () => {
+    const never = new Promise<string>(() => undefined);
+    await expect(TestBed.inject(Overlays).whileLoading({ message: never }, async () => 7)).resolves.toBe(7);
+    expect(create).not.toHaveBeenCalled();
+  });
+
   it('shows nothing when the work is done before the indicator could be created', async () => {
     await expect(TestBed.inject(Overlays).whileLoading({ message: 'Loading' }, async () => 7)).resolves.toBe(7);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,6 +3,8 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { nextTask } from './tasks';
+
 /** What `whileLoading` shows over the screen. */
 export interface LoadingOverlayOptions {
   /** The text, or its translation still on its way. */
@@ -45,6 +47,10 @@ export class Overlays {
   async whileLoading<T>(options: LoadingOverlayOptions, work: () => Promise<T>): Promise<T> {
     let finished = false;
     const overlay = (async () => {
+      // The indicator's code is asked for a task after the work has begun: work that is done by then (its reply was
+      // there already, as the start screen's often is) needs neither the indicator nor its code.
+      await nextTask();
+      if (finished) return undefined;
       const [{ LoadingController }, message] = await Promise.all([
         import('@ionic/angular/loading-controller'),
         options.message,
