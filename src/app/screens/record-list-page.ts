@@ -179,6 +179,9 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   /** Arrival: page 1 again, with the search text the bar still holds. */
   async init(): Promise<void> {
+    // Arrival comes in the task that built the screen: its rows follow in tasks of their own, even when their
+    // reply is already there (on a phone the two together would be one long task).
+    await nextTask();
     // The entry screens read the list's master filter; this list never has one. The page need not wait for it.
     const cleared = this.user.set(`${this.items.name}_foreignKey`, null).catch(() => undefined);
     await this.freshLoad(true);
