@@ -9,7 +9,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { DbRecord } from '../data/db-record';
 import { DbTable, isRecordList } from '../data/db-table';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
-import { storedSessionHint } from '../session/session-hint';
+import { tokenWait } from '../session/session-hint';
 import { User } from '../session/user';
 import { FirstScreen } from '../shell/first-screen';
 import { History } from '../shell/history';
@@ -371,7 +371,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     // A stored sign-in's token goes with the request; the rights that the session asks for meanwhile need not arrive first.
     // With no stored sign-in hinted, the request carries no token either way and need not wait for the encrypted
     // store, whose first turns the start-up's own tasks hold up.
-    if (this.user.isSessionRead || storedSessionHint()) await this.user.sessionRead;
+    const wait = tokenWait(this.user);
+    if (wait) await wait;
     else this.askAgainIfTokenTurnsUp();
     const result = await firstValueFrom(this.items.query(this.getParams(), this.orderBy, this.reverse), {
       defaultValue: undefined,

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { PrimedReplies } from '../data/primed-replies';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { PROFILE } from '../profile/profile';
-import { storedSessionHint } from '../session/session-hint';
+import { tokenWait } from '../session/session-hint';
 import { User } from '../session/user';
 import { FirstScreen } from '../shell/first-screen';
 
@@ -30,7 +30,7 @@ export function provideStartPagePrimer(): EnvironmentProviders {
     const user = inject(User);
     // The replies serve the start screen's first load only: a refresh after it asks the server.
     void inject(FirstScreen).whenSettled.then(() => replies.close());
-    const tokenRead = storedSessionHint() ? user.sessionRead : Promise.resolve();
+    const tokenRead = tokenWait(user) ?? Promise.resolve();
     void tokenRead
       .then(() => firstValueFrom(table.primeList(1), { defaultValue: undefined }))
       .then((records) => records && firstValueFrom(table.primeLookups(records, 'list'), { defaultValue: undefined }))

@@ -25,3 +25,16 @@ export function noteStoredSession(signedIn: boolean): void {
     // Only the head start of the first request is lost.
   }
 }
+
+/**
+ * What a request that should carry the stored session's token waits for: the
+ * session's read while a stored sign-in is hinted, or once it has been read
+ * (the wait then costs nothing); nothing while none is hinted, since the
+ * request would carry no token either way.
+ */
+export function tokenWait(session: {
+  readonly isSessionRead: boolean;
+  readonly sessionRead: Promise<void>;
+}): Promise<void> | undefined {
+  return session.isSessionRead || storedSessionHint() ? session.sessionRead : undefined;
+}
