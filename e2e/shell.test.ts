@@ -59,6 +59,31 @@ test.describe('first start', () => {
     await expect(page.locator('body')).not.toHaveClass(/\bdark\b/);
     expect(consoleErrors).toEqual([]);
   });
+
+  test("the page's own toolbar shows while the app's code is on its way, and goes with the first screen", async ({
+    page,
+  }) => {
+    let releaseCode = () => undefined as void;
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+
+    await page.goto('/', { waitUntil: 'commit' });
+    const bar = page.locator('.boot-toolbar');
+    await expect(bar).toBeVisible();
+    const box = await bar.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 412, height: 50 });
+    await expect(bar).toHaveCSS('background-color', 'rgb(51, 102, 153)');
+
+    releaseCode();
+    await expect(page.locator('page-tbl-content-list [data-id]').first()).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    // The screen's own toolbar is where the page's was.
+    const toolbar = await page.locator('page-tbl-content-list ion-toolbar').boundingBox();
+    expect(toolbar).toMatchObject({ y: 0, height: 50 });
+  });
 });
 
 test.describe('signing in and out', () => {

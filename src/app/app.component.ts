@@ -177,6 +177,8 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
         first(),
       )
       .subscribe(() => this.firstScreen.navigationEnded());
+    // The page's own bar, drawn before the app had started, is covered by the first screen: it goes with it.
+    void this.firstScreen.whenSettled.then(() => this.document.querySelector('.boot-toolbar')?.remove());
     // 9. The device's back button.
     const stopBackButton = this.backButton.listen(() => void this.onBackButton());
     this.destroyRef.onDestroy(stopBackButton);
