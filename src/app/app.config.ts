@@ -14,7 +14,6 @@ import {
   withPreloading,
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -24,6 +23,7 @@ import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 import { provideIonic } from './shell/ionic-providers';
+import { isNativePlatform } from './shell/native/native-platform';
 import { nextTask } from './shell/tasks';
 
 export const appConfig: ApplicationConfig = {
@@ -52,7 +52,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', failOnError: true, useHttpBackend: true }),
     // Only the web build: the device app carries its content in the package.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      enabled: !isDevMode() && !isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],

@@ -1,10 +1,21 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { inject, Injectable } from '@angular/core';
 
 import { LooseValue } from '../../profile/loose-value';
+import { NATIVE_PLATFORM } from '../../shell/native/native-platform';
 import { BrowserKeyValueStore } from './browser-key-value-store';
-import { DeviceKeyValueStore } from './device-key-value-store';
+import { DeviceKeyValueStore, SecureStorageApi } from './device-key-value-store';
+
+/** The device's secure storage, its plugin loaded with the first use: the web build never loads it. */
+function secureStorage(): SecureStorageApi {
+  let loading: Promise<SecureStorageApi> | undefined;
+  const plugin = () => (loading ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+  return {
+    getItem: async (key) => (await plugin()).getItem(key),
+    setItem: async (key, value) => (await plugin()).setItem(key, value),
+    removeItem: async (key) => (await plugin()).removeItem(key),
+    keys: async () => (await plugin()).keys(),
+  };
+}
 
 /**
  * The app's private key-value store. Values are anything JSON can carry and
@@ -15,7 +26,7 @@ import { DeviceKeyValueStore } from './device-key-value-store';
 @Injectable({
   providedIn: 'root',
   useFactory: (): KeyValueStore =>
-    Capacitor.isNativePlatform() ? new DeviceKeyValueStore(SecureStorage) : new BrowserKeyValueStore(),
+    inject(NATIVE_PLATFORM) ? new DeviceKeyValueStore(secureStorage()) : new BrowserKeyValueStore(),
 })
 export abstract class KeyValueStore {
   /** The stored value, or undefined when there is none or it cannot be read. */

@@ -1,6 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
 import { NATIVE_PLATFORM } from './native-platform';
@@ -23,12 +21,14 @@ export abstract class AppChrome {
 }
 
 export class DeviceChrome extends AppChrome {
-  setDefaultStatusBar(): Promise<void> {
-    return StatusBar.setStyle({ style: Style.Default });
+  async setDefaultStatusBar(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
   }
 
-  hideSplash(): Promise<void> {
-    return SplashScreen.hide();
+  async hideSplash(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
   }
 }
 

@@ -1,5 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
 
 import { NATIVE_PLATFORM } from './native-platform';
@@ -45,11 +44,14 @@ export class DeviceBackButton extends BackButton {
     this.enabled = true;
     // Without a listener of its own Capacitor lets the web view step back
     // through its page history and never tells the page about the press.
-    void App.addListener('backButton', () => undefined);
+    import('@capacitor/app')
+      .then(({ App }) => App.addListener('backButton', () => undefined))
+      .catch((error: unknown) => console.warn('Listening for the back button failed', error));
   }
 
-  exitApp(): Promise<void> {
-    return App.exitApp();
+  async exitApp(): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
   }
 }
 

@@ -1,5 +1,4 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 
 import { NATIVE_PLATFORM } from './native-platform';
 
@@ -38,8 +37,9 @@ export abstract class InAppBrowser {
 }
 
 export class DeviceInAppBrowser extends InAppBrowser {
-  protected show(url: string): Promise<void> {
-    return Browser.open({ url });
+  protected async show(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
   }
 }
 

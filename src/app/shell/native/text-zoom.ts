@@ -1,5 +1,4 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { TextZoom as CapacitorTextZoom } from '@capacitor/text-zoom';
 
 import { NATIVE_PLATFORM } from './native-platform';
 
@@ -13,8 +12,9 @@ export abstract class TextZoom {
 }
 
 export class DeviceTextZoom extends TextZoom {
-  set(percent: number): Promise<void> {
-    return CapacitorTextZoom.set({ value: percent / 100 });
+  async set(percent: number): Promise<void> {
+    const { TextZoom: CapacitorTextZoom } = await import('@capacitor/text-zoom');
+    await CapacitorTextZoom.set({ value: percent / 100 });
   }
 }
 
