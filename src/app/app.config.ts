@@ -1,7 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -13,7 +12,6 @@ import {
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -23,7 +21,6 @@ import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 import { provideIonic } from './shell/ionic-providers';
-import { isNativePlatform } from './shell/native/native-platform';
 import { nextTask } from './shell/tasks';
 
 export const appConfig: ApplicationConfig = {
@@ -50,10 +47,6 @@ export const appConfig: ApplicationConfig = {
     // The catalogues ship with the app: they need no token, and loading them past the interceptors
     // keeps the translation service (which the session needs) free of the session.
     provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', failOnError: true, useHttpBackend: true }),
-    // Only the web build: the device app carries its content in the package.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    // The web build's service worker is registered by its update notifier (AppUpdates), after the first screen.
   ],
 };
