@@ -80,6 +80,8 @@ async function main(): Promise<void> {
   log('starting the stand-in server over a fresh database');
   const server = await startServer({ serverDir: join(ROOT, 'server'), appDir: BROWSER_DIR });
   const url = `${server.baseUrl}/`;
+  log("waiting for the server to compress the app's start-up scripts");
+  await untilCompressed(url, sizes.entryInitial.list);
   const throttled: StartupRun[] = [];
   const fast: StartupRun[] = [];
   const article: ArticleRun[] = [];
@@ -452,3 +454,20 @@ main().catch((err) => {
   process.stderr.write(`[bench] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
   process.exit(1);
 });
+
+/**
+ * The stand-in compresses the app's files in the background as it starts, serving gzip until brotli
+ * is ready. The figures are for a host that serves them pre-compressed (as the sizes above are):
+ * the runs wait until the start-up scripts come with brotli.
+ */
+async function untilCompressed(url: string, scripts: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (const script of scripts) {
+    while (Date.now() < deadline) {
+      const reply = await fetch(new URL(script, url), { headers: { 'accept-encoding': 'br, gzip' } });
+      await reply.arrayBuffer();
+      if (reply.headers.get('content-encoding') === 'br') break;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
