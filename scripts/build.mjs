@@ -41,7 +41,7 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // built page rather than into src/index.html (the dev server talks elsewhere).
 const index = join(OUTPUT, 'index.html');
 const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl: process.env.SITE_BASE_URL });
-const page = withStartRequest(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT));
+const page = withStartRequest(withStylesAfterToolbar(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT)));
 writeFileSync(index, withPolicyMeta(page, policy));
 // The service worker checks every file against the hashes of its manifest: write it again.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {
@@ -70,4 +70,23 @@ function withStartRequest(indexHtml) {
   const base = /<base [^>]*>/i;
   if (!base.test(indexHtml)) throw new Error('The index page has no <base>');
   return indexHtml.replace(base, (element) => `${element}\n    ${tag}`);
+}
+
+/**
+ * Moves the app's stylesheet from the head to just before <app-root>. A stylesheet in the head holds up
+ * the page's first paint until it has come; in the body it holds up only what follows it, so the page's
+ * own toolbar (styled in the page itself) is painted at once. The app's scripts still wait for it. The
+ * browser then finds the entry script only once the stylesheet has come, so the head preloads it.
+ */
+function withStylesAfterToolbar(indexHtml) {
+  const stylesheet = /\s*<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>/;
+  const link = stylesheet.exec(indexHtml);
+  const entry = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(indexHtml);
+  if (!link || !entry || !indexHtml.includes('<app-root>')) {
+    throw new Error('The index page no longer has the stylesheet, entry script and <app-root> this step expects');
+  }
+  return indexHtml
+    .replace(link[0], '')
+    .replace('<app-root>', `${link[0].trim()}\n    <app-root>`)
+    .replace(/<base [^>]*>/i, (base) => `${base}\n    <link rel="modulepreload" href="${entry[1]}">`);
 }
