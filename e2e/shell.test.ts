@@ -84,6 +84,35 @@ test.describe('first start', () => {
     const toolbar = await page.locator('page-tbl-content-list ion-toolbar').boundingBox();
     expect(toolbar).toMatchObject({ y: 0, height: 50 });
   });
+
+  test("the font is left alone until the app's code runs, which then asks for both weights", async ({ page }) => {
+    let releaseCode = () => undefined as void;
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname);
+    });
+
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('.boot-toolbar')).toBeVisible();
+    // The stylesheet has come and the page has been laid out with it.
+    await expect(page.locator('html')).toHaveCSS('direction', 'rtl');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+    expect(fonts).toEqual([]);
+
+    releaseCode();
+    const firstRow = page.locator('page-tbl-content-list [data-id]').first();
+    await expect(firstRow).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].map((face) => `${face.weight} ${face.status}`).sort()))
+      .toEqual(['400 loaded', '700 loaded']);
+    expect(fonts.sort()).toEqual([expect.stringMatching(/vazirmatn-400/), expect.stringMatching(/vazirmatn-700/)]);
+    expect(await firstRow.evaluate((row) => getComputedStyle(row).fontFamily)).toMatch(/^"?Vazirmatn/);
+  });
 });
 
 test.describe('signing in and out', () => {

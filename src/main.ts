@@ -1,6 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { startWebFonts } from './app/shell/web-fonts';
 
 // In a task after the one that evaluates the scripts: together they would be one long task on a phone.
 setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err)));
+// The font in a task of its own, once the app's first task has sent the start screen's requests.
+setTimeout(() => startWebFonts());
