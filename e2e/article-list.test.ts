@@ -8,6 +8,7 @@ import {
   recordApiRequests,
   scrollToEnd,
 } from './support/screens';
+import { holdEntryScript } from './support/shell';
 
 const LIST = 'page-tbl-content-list';
 const SEEDED = 160;
@@ -206,12 +207,7 @@ test.describe('article list', () => {
 
   test("page 1 is asked for while the app's code is still coming, and only once", async ({ page }) => {
     const requests = recordApiRequests(page);
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.fallback();
-    });
+    const release = await holdEntryScript(page);
     const firstPage = page.waitForRequest((request) => isListRequest(request, 'tbl_content'));
     await page.goto('/', { waitUntil: 'commit' });
     await firstPage;

@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { signIn } from './support/screens';
-import { countExits, frontScreen, menuEntries, openMenu, pressBack } from './support/shell';
+import { countExits, frontScreen, holdEntryScript, menuEntries, openMenu, pressBack } from './support/shell';
 
 // Requests answered by a service worker would bypass the routes some tests set.
 test.use({ serviceWorkers: 'block' });
@@ -63,12 +63,7 @@ test.describe('first start', () => {
   test("the page's own toolbar shows while the app's code is on its way, and goes with the first screen", async ({
     page,
   }) => {
-    let releaseCode = () => undefined as void;
-    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
-    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
-      await codeHeld;
-      await route.continue();
-    });
+    const releaseCode = await holdEntryScript(page);
 
     await page.goto('/', { waitUntil: 'commit' });
     const bar = page.locator('.boot-toolbar');
@@ -86,12 +81,7 @@ test.describe('first start', () => {
   });
 
   test("the font is left alone until the app's code runs, which then asks for both weights", async ({ page }) => {
-    let releaseCode = () => undefined as void;
-    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
-    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
-      await codeHeld;
-      await route.continue();
-    });
+    const releaseCode = await holdEntryScript(page);
     const fonts: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname);

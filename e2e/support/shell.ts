@@ -55,3 +55,17 @@ export async function showEnglishTexts(page: Page, catalogue: string): Promise<v
     route.fulfill({ path: catalogue, contentType: 'application/json' }),
   );
 }
+
+/**
+ * Holds the app's entry script back until the returned function is called: the
+ * page, its own toolbar and its start-up request go ahead without the app.
+ */
+export async function holdEntryScript(page: Page): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return release;
+}
