@@ -135,9 +135,29 @@ describe('the list pattern', () => {
     list = runInInjectionContext(TestBed.inject(Injector), () => new TestList(table));
   });
 
+  it('asks once when a refresh comes while the same page 1 is under way, and both end with its rows', async () => {
+    const first = list.getItems();
+    await settle();
+    const refresh = list.getItems();
+    await settle();
+    expect(table.asked).toHaveLength(1);
+    table.answer(0, 'a', 2, 4);
+    await Promise.all([first, refresh]);
+    expect(list.titles()).toEqual(['a0', 'a1']);
+    // Once it has ended, a refresh asks again.
+    const later = list.getItems();
+    await settle();
+    expect(table.asked).toHaveLength(2);
+    table.answer(1, 'b', 2, 4);
+    await later;
+    expect(list.titles()).toEqual(['b0', 'b1']);
+  });
+
   it('keeps the newest fresh load when an older reply arrives later', async () => {
     const older = list.getItems();
     await settle();
+    // The newer load asks for another page 1: with the token of a session found meanwhile.
+    user.JWT = 'token';
     const newer = list.getItems();
     await settle();
     table.answer(1, 'new', 2, 4);
@@ -168,6 +188,7 @@ describe('the list pattern', () => {
     table.answer(1, 'old', 12, 12);
     while (list.titles()[0] !== 'old0') await settle();
     expect(list.titles().length).toBeLessThan(12);
+    user.JWT = 'token';
     const newer = list.getItems();
     await settle();
     table.answer(2, 'new', 2, 2);

@@ -132,6 +132,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   protected readonly refreshingSpinner = this.dbapp.spinner.refreshing as SpinnerTypes;
   protected readonly loadingSpinner = this.dbapp.spinner.loading as SpinnerTypes;
   protected readonly color = this.dbapp.color;
+  /** The refresher's pull distance past which it would refresh without waiting for the finger to let go. */
+  protected readonly pullNeverEnds = Number.MAX_SAFE_INTEGER;
 
   private readonly content = viewChild(IonContent);
   /** The paging trigger, whose code comes after the first page. */
@@ -143,6 +145,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   /** Page count of the load whose rows are on show: a dropped stale reply may have changed the client's since. */
   private totalPage: number | undefined = 0;
   private lastPageRows = 0;
+  /** The fresh load under way, and the page 1 it asks for. */
+  private freshUnderWay?: { readonly query: string; readonly done: Promise<void> };
 
   /** The screen's table client, shared with the other screens of its table. */
   protected abstract readonly items: DbTable;
@@ -277,9 +281,23 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   /**
    * One fresh load: page 1 replaces the rows. Only the newest fresh load
-   * applies its reply; the rows on show stay when it fails.
+   * applies its reply; the rows on show stay when it fails. A refresh, search
+   * or arrival that asks for the very page 1 a fresh load under way is asking
+   * for (same search text, same token) waits for that one instead of asking
+   * the server again.
    */
-  private async freshLoad(arrival: boolean): Promise<void> {
+  private freshLoad(arrival: boolean): Promise<void> {
+    const query = JSON.stringify([this.getParams() ?? null, this.user.JWT ?? null]);
+    const running = this.freshUnderWay;
+    if (running?.query === query) return running.done;
+    const done = this.loadPageOne(arrival).finally(() => {
+      if (this.freshUnderWay?.done === done) this.freshUnderWay = undefined;
+    });
+    this.freshUnderWay = { query, done };
+    return done;
+  }
+
+  private async loadPageOne(arrival: boolean): Promise<void> {
     const ticket = this.loads.startFresh();
     const options = { message: this.loadingText(), mode: this.dbapp.loadingMode };
     try {
