@@ -1,9 +1,12 @@
 import { Locator, Page, Request, expect } from '@playwright/test';
 
 import { DEMO_PASSWORD } from '../fixtures';
+import { apiLogin } from './session';
 
-/** Signs in through the sign-in screen and waits for the start page. */
-export async function signIn(page: Page, username: string): Promise<void> {
+export { signIn } from './session';
+
+/** Signs in through the sign-in screen and waits for the start page: for the tests of that screen. */
+export async function signInOnScreen(page: Page, username: string): Promise<void> {
   await page.goto('/login');
   await page.getByTestId('username').locator('input').fill(username);
   await page.getByTestId('password').locator('input').fill(DEMO_PASSWORD);
@@ -13,13 +16,7 @@ export async function signIn(page: Page, username: string): Promise<void> {
 
 /** Signs in through the API and yields the token. */
 export async function apiToken(baseUrl: string, username: string): Promise<string> {
-  const body = new FormData();
-  body.set('username', username);
-  body.set('password', DEMO_PASSWORD);
-  body.set('action', 'login');
-  const reply = (await (await fetch(`${baseUrl}/v1/`, { method: 'POST', body })).json()) as { JWT?: string };
-  if (!reply.JWT) throw new Error(`no token for ${username}`);
-  return reply.JWT;
+  return (await apiLogin(baseUrl, username)).JWT;
 }
 
 /** One API request with the token; the query in the URL, the fields (if any) as a multipart body. */

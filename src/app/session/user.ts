@@ -6,11 +6,10 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DbApp, LooseMap, LooseValue, isMap } from '../profile/db-app';
 import { Overlays } from '../shell/overlays';
-import { noteStoredSession } from './session-hint';
+import { USER_DATA_KEY, storeSession } from './stored-session';
 import { KeyValueStore } from './store/key-value-store';
 
-/** Key of the session record in the key-value store. */
-export const USER_DATA_KEY = '_userdata';
+export { USER_DATA_KEY };
 
 /** Window events of the session; they carry no data. */
 export const USER_LOGIN_EVENT = 'user:login';
@@ -243,9 +242,7 @@ export class User {
       rights = { ...fallbackRights };
       this.setPermissions(rights);
     }
-    const written: LooseMap = { ...record, permissions: { ...rights } };
-    noteStoredSession(this.JWT !== undefined);
-    return this.store.set(USER_DATA_KEY, written);
+    return storeSession(this.store, { ...record, permissions: { ...rights } });
   }
 
   /** Asks the server for the signed-in user's rights and applies them. */
