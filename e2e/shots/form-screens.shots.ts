@@ -1,8 +1,8 @@
 import { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { entryForm, errorLines, fillRow, formRow, openPicker, readAlert, storePreferences } from './support/forms';
-import { api, apiToken, signIn } from './support/screens';
+import { expect, test } from '../fixtures';
+import { entryForm, errorLines, fillRow, formRow, openPicker, readAlert, storePreferences } from '../support/forms';
+import { api, apiToken, signIn } from '../support/screens';
 
 // Pictures of the four entry forms with their error lines, for looking at: Persian and English, light and dark.
 test.use({ serviceWorkers: 'block' });

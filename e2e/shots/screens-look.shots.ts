@@ -1,8 +1,8 @@
 import { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { storePreferences } from './support/forms';
-import { listRows, signIn } from './support/screens';
+import { expect, test } from '../fixtures';
+import { storePreferences } from '../support/forms';
+import { listRows, signIn } from '../support/screens';
 
 // Pictures of the list and view screens in both languages and both appearances,
 // for a person to look at: test-results/screens/<screen>-<language>-<appearance>.png.

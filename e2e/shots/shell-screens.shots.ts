@@ -1,9 +1,10 @@
 import { Page } from '@playwright/test';
 
-import { ROOT } from './support/stand-in';
-import { expect, test } from './fixtures';
-import { signIn } from './support/screens';
-import { frontScreen, openMenu, showEnglishTexts } from './support/shell';
+import { ROOT } from '../support/stand-in';
+import { expect, test } from '../fixtures';
+import { signIn } from '../support/screens';
+import { frontScreen, openMenu, showEnglishTexts } from '../support/shell';
+import { finishAnimations } from '../support/tour';
 
 // Pictures of the shell's screens for a person to look at, in both languages
 // and both appearances. English is shown by serving its catalogue in place of
@@ -14,8 +15,7 @@ const SHOTS = 'test-results/screens';
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // transitions of pages, menu and overlays
-  await page.waitForTimeout(700);
+  await finishAnimations(page);
 }
 
 async function useDark(page: Page): Promise<void> {

@@ -22,6 +22,18 @@ const USERS = 'page-usermanagement-list';
 const USER = 'page-usermanagement-view';
 
 /** Waits until requests, overlays, transitions and pictures have come to rest. */
+/** Waits for Ionic's page, menu and overlay animations (Web Animations) to run to their end; spinners go on for ever. */
+export async function finishAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -34,8 +46,7 @@ export async function settle(page: Page): Promise<void> {
       ),
     )
     .toBe(true);
-  // Ionic's page, menu and overlay animations.
-  await page.waitForTimeout(350);
+  await finishAnimations(page);
 }
 
 async function alertOpen(page: Page): Promise<Locator> {
