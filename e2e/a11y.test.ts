@@ -202,12 +202,14 @@ for (const language of ['fa', 'en'] as const) {
     await expect(named(texts['MENU'])).toBeVisible();
     await expect(frontScreen(page).getByRole('searchbox', { name: String(texts['SEARCH_PLACEHOLDER']) })).toBeVisible();
     await signIn(page, 'admin');
-    // Signed in from the sign-in screen, the list has a screen to go back to.
-    await expect(named(texts['BACK'])).toBeVisible();
     const row = listRows(page, 'page-tbl-content-list').first();
     await expect(
       row.getByRole('button', { name: String(texts['EDIT']), exact: true, includeHidden: true }),
     ).toHaveCount(1);
+    // An article opened from the list has the list to go back to.
+    await row.locator('[data-id]').click();
+    await expect(page).toHaveURL(/\/tbl_contentview\/\d+$/);
+    await expect(named(texts['BACK'])).toBeVisible();
     await page.goto('/tbl_contentview/12');
     await expect(named(texts['EDIT'])).toBeVisible();
     await expect(named(texts['MENU'])).toBeVisible();

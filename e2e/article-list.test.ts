@@ -8,6 +8,7 @@ import {
   recordApiRequests,
   scrollToEnd,
 } from './support/screens';
+import { quiet, requestsSoFar } from './support/quiet';
 import { holdEntryScript } from './support/shell';
 
 const LIST = 'page-tbl-content-list';
@@ -115,6 +116,7 @@ test.describe('article list', () => {
     page,
     standIn,
   }) => {
+    await page.clock.install();
     await page.goto('/');
     const rows = listRows(page, LIST);
     await expect(rows).toHaveCount(30);
@@ -127,27 +129,31 @@ test.describe('article list', () => {
     expect(found).toBeGreaterThan(0);
     expect(found).toBeLessThan(SEEDED);
 
-    const searches: { psearch: string | null; type: string | null; at: number }[] = [];
+    const searches: { psearch: string | null; type: string | null }[] = [];
     page.on('request', (request) => {
       if (!isListRequest(request, 'tbl_content')) return;
       const params = new URL(request.url()).searchParams;
-      searches.push({ psearch: params.get('psearch'), type: params.get('psearchType'), at: Date.now() });
+      searches.push({ psearch: params.get('psearch'), type: params.get('psearchType') });
     });
     const input = page.locator(`${LIST} ion-searchbar input`);
     await input.click();
-    await page.keyboard.type(` ${word}`, { delay: 120 });
-    // The last key's text reaches the bar as the key goes down, a key's delay before it comes up.
-    const lastKey = Date.now();
-    await page.keyboard.type(' ', { delay: 120 });
+    // The page's clock stands still while the keys go down: the 500 ms are counted by the test alone.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.keyboard.type(` ${word} `);
+    await page.clock.runFor(499);
+    await requestsSoFar(page);
+    expect(searches).toEqual([]);
+    const searched = page.waitForRequest((request) => isListRequest(request, 'tbl_content'));
+    await page.clock.runFor(1);
+    await searched;
+    await page.clock.resume();
     await expect(rows).toHaveCount(Math.min(found, 30));
     await expect(rows.first().locator('.row-text')).toContainText(word);
-    expect(searches).toHaveLength(1);
-    expect(searches[0]).toMatchObject({ psearch: word, type: '' });
-    expect(searches[0].at - lastKey).toBeGreaterThanOrEqual(450);
+    expect(searches).toEqual([{ psearch: word, type: '' }]);
 
     await input.fill('واژه‌ای-که-هیچ-جا-نیست');
     await expect(rows).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await quiet(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await page.locator(`${LIST} ion-searchbar .searchbar-clear-button`).click();
@@ -187,19 +193,27 @@ test.describe('article list', () => {
   test('a reader who reaches the end of page 1 before the paging code has come gets page 2 without scrolling again', async ({
     page,
   }) => {
-    // The code that comes after the first page is held back a while; the start-up script is not.
+    // The paging trigger's code is held back until the reader is at the end; the rest comes as usual.
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
     await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
-      await route.fallback();
+      const response = await route.fetch();
+      const body = await response.text();
+      const answer = () => route.fulfill({ response, body });
+      if (holding && /\bthis\.ionInfinite\s*=/.test(body)) held.push(answer);
+      else await answer();
     });
     await page.goto('/');
     const rows = listRows(page, LIST);
     await expect(rows).toHaveCount(30);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     await expect(page.locator(`${LIST} ion-infinite-scroll`)).toHaveCount(0);
     const secondPage = page.waitForRequest(
       (request) => isListRequest(request, 'tbl_content') && new URL(request.url()).searchParams.get('start') === '31',
     );
     await scrollToEnd(page, LIST);
+    holding = false;
+    await Promise.all(held.splice(0).map((answer) => answer()));
 
     await secondPage;
     await expect(rows).toHaveCount(60);

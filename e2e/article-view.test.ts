@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { quiet } from './support/quiet';
 import { api, apiToken, viewRecord } from './support/screens';
 
 const VIEW = 'page-tbl-content-view';
@@ -25,13 +26,12 @@ test.describe('article view', () => {
     await expect(page.locator(`${VIEW} [data-testid="picture"]`)).toHaveCount(0);
     await expect(page.locator(`${VIEW} .field-metadesc`)).toHaveCount(0);
 
-    const played = await video.evaluate(async (element: HTMLVideoElement) => {
+    await video.evaluate(async (element: HTMLVideoElement) => {
       element.muted = true;
       await element.play();
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      return element.currentTime;
     });
-    expect(played).toBeGreaterThan(0);
+    // It plays: its time moves on.
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0);
     // Toolbar of an article opened directly: the menu button, not the back button.
     await expect(page.locator(`${VIEW} [data-testid="menu-button"]`)).toBeVisible();
     expect(consoleErrors).toEqual([]);
@@ -87,7 +87,8 @@ test.describe('article view', () => {
     await expect
       .poll(async () => (await viewRecord(standIn.url, undefined, 'tbl_content', 3))?.['hits'])
       .toBe(before + 1);
-    await page.waitForTimeout(500);
+    // Once the page has nothing more under way, the count has gone up once.
+    await quiet(page);
     expect((await viewRecord(standIn.url, undefined, 'tbl_content', 3))?.['hits']).toBe(before + 1);
   });
 
@@ -145,7 +146,7 @@ test.describe('article view', () => {
     const href = await body.locator('a').first().getAttribute('href');
     expect(href ?? '').not.toMatch(/^javascript:/i);
     await body.locator('a').first().click({ noWaitAfter: true });
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
   });
 

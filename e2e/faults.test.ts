@@ -4,6 +4,8 @@ import { DEMO_PASSWORD, expect, test as base } from './fixtures';
 import { entryForm, fillRow, formParts, formRow, readAlert } from './support/forms';
 import { api, apiToken, isApi, isListRequest, listRows, pullToRefresh, signIn, viewRecord } from './support/screens';
 import { frontScreen, menuEntries, openMenu } from './support/shell';
+import { quiet, requestsSoFar } from './support/quiet';
+import { API_PATH, apiLogin, expiredToken, fileSession, tokenRunsOut } from './support/session';
 import { startStandIn } from './support/stand-in';
 
 // What a reader sees when the network or the server fails: a readable message,
@@ -119,7 +121,7 @@ const FAULTS: readonly Fault[] = [
   {
     name: 'the server is down',
     message: NETWORK_ERROR,
-    apply: (page) => page.route(isApiUrl, refused),
+    apply: async (page) => void (await page.route(isApiUrl, refused)),
     clear: (page) => page.unroute(isApiUrl, refused),
   },
   {
@@ -457,7 +459,7 @@ test.describe('the server refuses the token in the middle of a session', () => {
       await expect(menuEntries(page).account.first()).toHaveText('ورود');
       if (refusal.count > 1) expect(answered()).toBe(refusal.count);
       // Late echoes of the same refusal change nothing.
-      await page.waitForTimeout(500);
+      await quiet(page);
       expect(await seen()).toEqual({ logouts: 1, alerts: [EXPIRED], toLogin: 1 });
 
       await page.unroute(isApiUrl);
@@ -473,45 +475,40 @@ test.describe('the server refuses the token in the middle of a session', () => {
 });
 
 test('a token that has expired: mid-session one message and the sign-in screen; at the next start a signed-out app', async ({
-  browser,
+  page,
+  standIn,
 }) => {
-  const server = await startStandIn({ TOKEN_TTL: '3' });
-  const context = await browser.newContext({ baseURL: server.url });
-  const page = await context.newPage();
-  try {
-    const seen = await watchSession(page);
-    await signIn(page, 'editor');
-    const rows = listRows(page, LIST);
-    await expect(rows).toHaveCount(30);
-    await page.waitForTimeout(3_200);
-    await rows.first().locator('[data-id]').click();
-    await expect(page).toHaveURL(/\/login$/);
-    expect(await readAlert(page)).toEqual({ header: ERROR, message: EXPIRED });
-    await page.waitForTimeout(300);
-    expect(await seen()).toEqual({ logouts: 1, alerts: [EXPIRED], toLogin: 1 });
+  const seen = await watchSession(page);
+  const { userid } = await signIn(page, 'editor');
+  const rows = listRows(page, LIST);
+  await expect(rows).toHaveCount(30);
+  await tokenRunsOut(page, standIn.dataDir, userid);
+  await rows.first().locator('[data-id]').click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await readAlert(page)).toEqual({ header: ERROR, message: EXPIRED });
+  await quiet(page);
+  expect(await seen()).toEqual({ logouts: 1, alerts: [EXPIRED], toLogin: 1 });
+  await page.unroute(API_PATH);
 
-    // Signed in again, and the app closed while the token was good; it opens after the token has expired.
-    await signIn(page, 'editor');
-    await page.waitForTimeout(3_200);
-    await page.goto('/');
-    await expect(menuEntries(page).account.first()).toHaveText('ورود');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    const alerts = await seen();
-    expect(alerts.alerts.length).toBeLessThanOrEqual(1);
-    if (alerts.alerts.length === 1) {
-      expect(await readAlert(page)).toEqual({ header: ERROR, message: alerts.alerts[0] });
-      expect([EXPIRED, 'لطفا وارد شوید']).toContain(alerts.alerts[0]);
-    }
-    await expectNoOverlay(page);
-    // Whichever screen it ended on, the reader gets to the articles as a visitor.
-    if (page.url().endsWith('/login')) await frontScreen(page).getByTestId('back-button').click();
-    await expect(rows).toHaveCount(30);
-    await signIn(page, 'editor');
-    await expect(menuEntries(page).account.first()).toHaveText('خروج (editor)');
-  } finally {
-    await context.close();
-    await server.stop();
+  // The app was closed with a good token; it opens after the token has expired.
+  const reply = await apiLogin(standIn.url, 'editor');
+  await fileSession(page, { ...reply, JWT: expiredToken(standIn.dataDir, reply.userid) });
+  await page.goto('/');
+  await expect(menuEntries(page).account.first()).toHaveText('ورود');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await quiet(page);
+  const alerts = await seen();
+  expect(alerts.alerts.length).toBeLessThanOrEqual(1);
+  if (alerts.alerts.length === 1) {
+    expect(await readAlert(page)).toEqual({ header: ERROR, message: alerts.alerts[0] });
+    expect([EXPIRED, 'لطفا وارد شوید']).toContain(alerts.alerts[0]);
   }
+  await expectNoOverlay(page);
+  // Whichever screen it ended on, the reader gets to the articles as a visitor.
+  if (page.url().endsWith('/login')) await frontScreen(page).getByTestId('back-button').click();
+  await expect(rows).toHaveCount(30);
+  await signIn(page, 'editor');
+  await expect(menuEntries(page).account.first()).toHaveText('خروج (editor)');
 });
 
 // ---------------------------------------------------------------------------
@@ -542,31 +539,41 @@ test('an offline start with a stored session: one message, a signed-out menu, an
   await expect(frontScreen(page).getByTestId('edit-button')).toBeVisible();
 });
 
-test('lookups that take 3 s: the loading indicator meanwhile, the names after, and the reader may leave', async ({
-  page,
-}) => {
-  const delay = async (route: Route) => {
-    if (!isLookup(route.request())) return route.fallback();
-    await new Promise((done) => setTimeout(done, 3_000));
-    await route.continue();
+test('slow lookups: the loading indicator meanwhile, the names after, and the reader may leave', async ({ page }) => {
+  // The lookups are held until the test lets them go: as slow as the test needs, and no slower.
+  const held: Route[] = [];
+  let holding = true;
+  const release = async () => {
+    holding = false;
+    await Promise.all(held.splice(0).map((route) => route.continue()));
   };
-  await page.route(isApiUrl, delay);
-  const started = Date.now();
+  await page.route(isApiUrl, (route) => {
+    if (!holding || !isLookup(route.request())) return route.fallback();
+    held.push(route);
+    return undefined;
+  });
   await page.goto('/');
   await expect(page.locator('ion-loading')).toContainText(LOADING);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   const rows = listRows(page, LIST);
+  // The rows wait for their names.
+  await expect(rows).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await release();
   await expect(rows).toHaveCount(30);
-  expect(Date.now() - started).toBeGreaterThanOrEqual(3_000);
   await expect(rows.first().locator('.field-sectionid')).not.toContainText(/\d/);
   await expectNoOverlay(page);
 
   // Leaving while the lookups of the next load are under way leaves no indicator behind.
+  holding = true;
   await refreshList(page);
   await expect(page.locator('ion-loading')).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   await openMenu(page);
   await page.locator('ion-menu').getByText('تنظیمات').click();
   await expect(page).toHaveURL(/\/settings$/);
-  await page.waitForTimeout(3_200);
+  await release();
+  await quiet(page);
   await expectNoOverlay(page);
   await expect(frontScreen(page).locator('ion-range')).toBeVisible();
 });
@@ -594,7 +601,7 @@ test.describe('a garbled lookup reply: the list shows its rows with the values a
       const rows = listRows(page, LIST);
       await expect(rows).toHaveCount(30);
       await expect(rows.first().locator('.row-heading')).not.toBeEmpty();
-      await page.waitForTimeout(300);
+      await quiet(page);
       await expectNoOverlay(page);
       expect(pageErrors).toEqual([]);
 
@@ -642,7 +649,7 @@ test('a search typed while the next page is loading shows only what the search f
   await expect(rows).toHaveCount(matches.length);
   // The old list's page 2 arrives late and is dropped.
   await heldPage!.continue();
-  await page.waitForTimeout(500);
+  await quiet(page);
   await expect(rows).toHaveCount(matches.length);
   expect(await rows.locator('[data-id]').evaluateAll((items) => items.map((item) => item.dataset['id']))).toEqual(
     matches,
@@ -758,17 +765,20 @@ test.describe('a double tap on a submit button sends one request', () => {
     test(submit.name, async ({ page, standIn }) => {
       const button = await submit.open(page, standIn.url);
       const sent = countActions(page, submit.action);
-      // A slow server, so that the second and third taps come while the first request is under way.
-      await page.route(isApiUrl, async (route) => {
-        if (bodyPart(route.request(), 'action') !== submit.action) return route.fallback();
-        await new Promise((done) => setTimeout(done, 800));
-        await route.continue();
+      // The first request is held while the second and third taps come, as on a slow server.
+      let first: Route | undefined;
+      await page.route(isApiUrl, (route) => {
+        if (first || bodyPart(route.request(), 'action') !== submit.action) return route.fallback();
+        first = route;
+        return undefined;
       });
       await button.dblclick();
-      await page.waitForTimeout(200);
-      if (!page.url().match(submit.next)) await button.click({ force: true, timeout: 1_000 }).catch(() => undefined);
+      await expect.poll(() => first !== undefined).toBe(true);
+      await button.click({ force: true, timeout: 1_000 }).catch(() => undefined);
+      await requestsSoFar(page);
+      await first!.continue();
       await expect(page).toHaveURL(submit.next);
-      await page.waitForTimeout(300);
+      await quiet(page);
       expect(sent()).toBe(1);
     });
   }

@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { trackRequests } from './support/quiet';
 import { StandIn, startStandIn } from './support/stand-in';
 
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo-pass-1234';
@@ -11,6 +12,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Console errors and uncaught page errors seen during the test. */
   consoleErrors: string[];
+  /** Keeps count of the page's requests under way, for `quiet(page)`. */
+  requestTracking: void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -32,6 +35,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     page.on('pageerror', (error) => errors.push(String(error)));
     await use(errors);
   },
+  requestTracking: [
+    async ({ page }, use) => {
+      trackRequests(page);
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

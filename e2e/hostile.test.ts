@@ -7,6 +7,7 @@ import { expect } from './fixtures';
 import { entryForm, formRow, openPicker } from './support/forms';
 import { PAYLOADS, Payload, armed, canaryHits, hostileFileName, installCanary } from './support/hostile';
 import { api, apiToken, listRows, signIn } from './support/screens';
+import { quiet, trackRequests } from './support/quiet';
 import { ROOT, StandIn, startStandIn } from './support/stand-in';
 
 // Hostile texts in every field that a screen shows, in file names, lookup
@@ -18,9 +19,17 @@ import { ROOT, StandIn, startStandIn } from './support/stand-in';
 
 interface Fixtures {
   server: StandIn;
+  requestTracking: void;
 }
 
 const test = base.extend<Fixtures>({
+  requestTracking: [
+    async ({ page }, use) => {
+      trackRequests(page);
+      await use();
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const server = await startStandIn();
@@ -129,7 +138,8 @@ async function touchMarkup(page: Page, screen: string, click = true): Promise<vo
 }
 
 async function expectNoHits(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(200);
+  // What a payload could ride (a picture's load or error, a frame) has had its turn once nothing is under way.
+  await quiet(page);
   expect(await canaryHits(page), where).toEqual([]);
 }
 

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { startStandIn } from './support/stand-in';
+import { tokenRunsOut } from './support/session';
 import {
   api,
   apiToken,
@@ -202,23 +202,16 @@ test.describe('user list and view', () => {
 });
 
 test('a token that expires while the list is open brings "Please sign in again" and the sign-in screen', async ({
-  browser,
+  page,
+  standIn,
 }) => {
-  const server = await startStandIn({ TOKEN_TTL: '3' });
-  const context = await browser.newContext({ baseURL: server.url });
-  const page = await context.newPage();
-  try {
-    await signIn(page, 'admin');
-    await openUserList(page);
-    await expect(listRows(page, USERS)).toHaveCount(4);
-    await page.waitForTimeout(3500);
-    await pullToRefresh(page, USERS);
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('دوباره وارد شوید');
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('[data-testid="account-entries"] [data-testid="logout"]')).toHaveCount(0);
-  } finally {
-    await context.close();
-    await server.stop();
-  }
+  const { userid } = await signIn(page, 'admin');
+  await openUserList(page);
+  await expect(listRows(page, USERS)).toHaveCount(4);
+  await tokenRunsOut(page, standIn.dataDir, userid);
+  await pullToRefresh(page, USERS);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('دوباره وارد شوید');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('[data-testid="account-entries"] [data-testid="logout"]')).toHaveCount(0);
 });

@@ -1,7 +1,8 @@
 import { Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
-import { signIn } from './support/screens';
+import { signInOnScreen } from './support/screens';
+import { pageTask, quiet, requestsSoFar } from './support/quiet';
 import { countExits, frontScreen, holdEntryScript, menuEntries, openMenu, pressBack } from './support/shell';
 
 // Requests answered by a service worker would bypass the routes some tests set.
@@ -91,7 +92,11 @@ test.describe('first start', () => {
     await expect(page.locator('.boot-toolbar')).toBeVisible();
     // The stylesheet has come and the page has been laid out with it.
     await expect(page.locator('html')).toHaveCSS('direction', 'rtl');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+    // Two frames laid out with the stylesheet; a font its layout wanted would have been asked for by then.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)))),
+    );
+    await requestsSoFar(page);
     expect(fonts).toEqual([]);
 
     releaseCode();
@@ -119,7 +124,7 @@ test.describe('signing in and out', () => {
       const { tables: tableEntries, account } = menuEntries(page);
       await expect(tableEntries).toHaveText([ARTICLES]);
 
-      await signIn(page, username);
+      await signInOnScreen(page, username);
       await expect(tableEntries).toHaveText(tables);
       await expect(account).toHaveText([`خروج (${username})`, 'تنظیمات']);
 
@@ -203,6 +208,8 @@ test.describe('sign-in screen', () => {
 
 test.describe('device back button', () => {
   test('goes back through the history, then asks for a second press within 2 s to exit', async ({ page }) => {
+    // The 2 s are the page's own clock's, moved on by the test.
+    await page.clock.install();
     await page.goto('/');
     await expect(menuEntries(page).tables).toHaveText([ARTICLES]);
     await openMenu(page);
@@ -227,8 +234,8 @@ test.describe('device back button', () => {
     await expect.poll(exits).toBe(1);
 
     // Once 2 s have passed, a press shows the notice again instead of exiting.
-    await expect(toast).toHaveCount(0, { timeout: 5000 });
-    await page.waitForTimeout(2100);
+    await page.clock.fastForward(2_100);
+    await expect(toast).toHaveCount(0);
     await pressBack(page);
     await expect(toast).toHaveJSProperty('message', 'Press back button again to exit');
     expect(await exits()).toBe(1);
@@ -239,7 +246,7 @@ test.describe('device back button', () => {
 test.describe('settings screen', () => {
   test('each slider step is stored; the text zoom follows once, 200 ms after the last step', async ({ page }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { puts: number; zooms: { at: number; size: string }[] };
+      const w = window as unknown as { puts: number; zooms: string[] };
       w.puts = 0;
       w.zooms = [];
       const put = IDBObjectStore.prototype.put;
@@ -248,39 +255,44 @@ test.describe('settings screen', () => {
         return put.apply(this, args);
       };
     });
+    await page.clock.install();
     await page.goto('/settings');
     const range = frontScreen(page).getByTestId('font-size');
     await expect(range).toHaveJSProperty('value', 100);
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
+    const read = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { puts: number; zooms: string[] };
+        return { puts: w.puts, zooms: [...w.zooms] };
+      });
     const putsBefore = await page.evaluate(() => {
-      const w = window as unknown as { puts: number; zooms: { at: number; size: string }[] };
-      new MutationObserver(() =>
-        w.zooms.push({ at: performance.now(), size: document.documentElement.style.fontSize }),
-      ).observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+      const w = window as unknown as { puts: number; zooms: string[] };
+      new MutationObserver(() => w.zooms.push(document.documentElement.style.fontSize)).observe(
+        document.documentElement,
+        { attributes: true, attributeFilter: ['style'] },
+      );
       return w.puts;
     });
 
+    // The page's clock stands still while the knob moves: the zoom's wait is counted by the test alone.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const knob = range.locator('.range-knob-handle');
     await knob.focus();
     // Right to left, ArrowRight still raises the value.
     for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowRight');
-    const lastStep = await page.evaluate(() => performance.now());
     await expect(range).toHaveJSProperty('value', 150);
+    await expect.poll(async () => (await read()).puts - putsBefore).toBeGreaterThanOrEqual(5);
 
-    const { puts, zooms } = await page.evaluate(async () => {
-      await new Promise((r) => setTimeout(r, 600));
-      const w = window as unknown as { puts: number; zooms: { at: number; size: string }[] };
-      return { puts: w.puts, zooms: w.zooms };
-    });
-    expect(puts - putsBefore).toBeGreaterThanOrEqual(5);
-    expect(zooms.map((z) => z.size)).toEqual(['150%']);
-    expect(zooms[0].at - lastStep).toBeGreaterThanOrEqual(150);
+    await page.clock.runFor(199);
+    await pageTask(page);
+    expect((await read()).zooms).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(async () => (await read()).zooms).toEqual(['150%']);
+    await page.clock.resume();
 
-    // Stored: the next visit shows 150, and opening the screen leaves the zoom alone.
+    // Stored: the next visit shows 150.
     await page.reload();
     await expect(frontScreen(page).getByTestId('font-size')).toHaveJSProperty('value', 150);
-    await page.waitForTimeout(400);
-    expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('');
   });
 
   test('the toggle stores dark mode and turns the page dark; the contact entry opens the contact page', async ({

@@ -1,7 +1,8 @@
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { choose, entryForm, errorLines, fillRow, formParts, formRow, nextSave, readAlert } from './support/forms';
+import { requestsSoFar } from './support/quiet';
 import { api, apiToken, listRows, signIn, viewRecord } from './support/screens';
 
 // The app's service worker would fetch the API itself, out of reach of page.route.
@@ -134,16 +135,23 @@ test.describe('user add and copy, as administrator', () => {
     page.on('request', (request) => {
       if (formParts(request).some(([name, value]) => name === 'action' && value === 'add')) adds++;
     });
-    // A slow server, so that the second tap comes while the first save is under way.
-    await page.route('**/v1/**', async (route) => {
-      await new Promise((done) => setTimeout(done, 700));
-      await route.continue();
+    // The save is held, as on a slow server, until the second tap has come.
+    let held: Route | undefined;
+    await page.route('**/v1/**', (route) => {
+      if (held || !formParts(route.request()).some(([name, value]) => name === 'action' && value === 'add')) {
+        return route.fallback();
+      }
+      held = route;
+      return undefined;
     });
     const button = form.getByTestId('submit-button');
     await button.click();
     await expect(button).toHaveAttribute('disabled', '');
     await expect(button.locator('ion-spinner')).toBeVisible();
+    await expect.poll(() => held !== undefined).toBe(true);
     await button.click({ force: true });
+    await requestsSoFar(page);
+    await held!.continue();
     expect(await readAlert(page)).toEqual({ header: 'خطا', message: 'Failed to add record' });
     expect(adds).toBe(1);
     await expect(button).not.toHaveAttribute('disabled', '');
