@@ -5,7 +5,7 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'out-tsc/**', '.angular/**', 'android/**', 'server/**', 'node_modules/**'],
+    ignores: ['dist/**', 'out-tsc/**', '.angular/**', 'android/**', 'server/media/**', '**/node_modules/**'],
   },
   {
     files: ['**/*.ts'],

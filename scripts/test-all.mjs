@@ -40,6 +40,13 @@ function record(title, ok, counts) {
 
 record('lint', run('lint', 'npx', ['ng', 'lint', '--max-warnings=0']), null);
 record('format', run('format', 'npx', ['prettier', '--check', '.']), null);
+// The app's types are checked by its build and unit tests; these are the browser tests' and the server's.
+record(
+  'types',
+  run('types', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']) &&
+    run('types', 'npm', ['--prefix', 'server', 'run', 'typecheck']),
+  null,
+);
 
 const unitReport = join(reports, 'unit.json');
 const unitOk = run('unit', 'npx', [
