@@ -4,12 +4,13 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Magazine, type ApiRequest, type UploadedFile } from './api/actions.js';
-import { BadRequest, Unauthenticated } from './api/errors.js';
+import { BadRequest, ServiceBusy, Unauthenticated } from './api/errors.js';
 import { Tokens, loadOrCreateSecret } from './auth.js';
 import { DEFAULTS, checkFaults, type FaultSettings, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import { seedIfEmpty, siteDir } from './seed/seed.js';
-import { parsePictureParams, renderPicture } from './site/pictures.js';
+import { PictureJobs } from './site/picture-jobs.js';
+import { parsePictureParams } from './site/pictures.js';
 import { siteRoutes } from './site/routes.js';
 import { appFiles } from './web/app-files.js';
 import { compressReplies } from './web/encoding.js';
@@ -17,7 +18,17 @@ import { compressReplies } from './web/encoding.js';
 export type { ServerConfig, FaultSettings } from './config.js';
 export { loadConfig, DEFAULTS } from './config.js';
 
-export type BuildOptions = Partial<ServerConfig> & { dataDir: string };
+export type BuildOptions = Partial<Omit<ServerConfig, 'pictures'>> & {
+  dataDir: string;
+  pictures?: Partial<ServerConfig['pictures']>;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The picture service's lines and cache, shared by the site and the API's file maps. */
+    pictures: PictureJobs;
+  }
+}
 
 /** Full settings from a partial set: what a test or a caller leaves out takes the defaults. */
 export function resolveConfig(options: BuildOptions): ServerConfig {
@@ -36,6 +47,7 @@ export function resolveConfig(options: BuildOptions): ServerConfig {
     maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULTS.maxBodyBytes,
     logRequests: options.logRequests ?? true,
+    pictures: { ...DEFAULTS.pictures, ...options.pictures },
   };
 }
 
@@ -59,9 +71,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await seedIfEmpty(db, { dataDir: config.dataDir, demoPassword: config.demoPassword, articles: config.seedArticles });
   const magazine = new Magazine(db, tokens, config);
   let faults: FaultSettings = { ...config.faults };
+  const pictures = new PictureJobs(config.pictures);
 
   const app = Fastify({ logger: false, bodyLimit: config.maxBodyBytes });
   app.addHook('onClose', async () => db.close());
+  app.decorate('pictures', pictures);
 
   // One line per request: method, path without its query, status and time. Never a header or a body.
   if (config.logRequests) {
@@ -82,7 +96,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     } else if (error.code?.startsWith('FST_') && status >= 400 && status < 500) {
       message = error.message;
     }
-    if (status >= 500) {
+    if (error instanceof ServiceBusy) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+    } else if (status >= 500) {
       process.stderr.write(
         `error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
       );
@@ -160,11 +176,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const params = parsePictureParams(
       Object.entries(rest).filter(([k]) => !['UserLevelID', 'UserLevelTableName'].includes(k)),
     );
-    const out = await renderPicture(file, params, siteDir(config.dataDir));
+    const out = await pictures.render(file, params, siteDir(config.dataDir));
     return reply.type(out.type).header('cache-control', 'private, max-age=600').send(out.data);
   });
 
-  await app.register(siteRoutes, { siteRoot: siteDir(config.dataDir), magazine });
+  await app.register(siteRoutes, { siteRoot: siteDir(config.dataDir), magazine, pictures });
 
   if (config.appDir) {
     await app.register(appFiles, {

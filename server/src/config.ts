@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PICTURE_DEFAULTS, type PictureSettings } from './site/picture-jobs.js';
 
 export interface FaultSettings {
   /** Added delay before every API reply, in milliseconds. */
@@ -30,6 +31,8 @@ export interface ServerConfig {
   maxBodyBytes: number;
   /** Per-request log line; false keeps the tests quiet. */
   logRequests: boolean;
+  /** Bounds of the picture service's work. */
+  pictures: PictureSettings;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +48,7 @@ export const DEFAULTS = {
   corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
   maxUploadBytes: 10 * 1024 * 1024,
   maxBodyBytes: 1024 * 1024,
+  pictures: PICTURE_DEFAULTS,
 } as const;
 
 /** Folder with the media files that ship with the server (the demo clip and tone). */
@@ -115,5 +119,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxUploadBytes: DEFAULTS.maxUploadBytes,
     maxBodyBytes: DEFAULTS.maxBodyBytes,
     logRequests: true,
+    pictures: {
+      ...PICTURE_DEFAULTS,
+      maxSide: int(env, 'PICTURE_MAX_SIDE', PICTURE_DEFAULTS.maxSide, 16, 4000),
+      jobs: int(env, 'PICTURE_JOBS', PICTURE_DEFAULTS.jobs, 1, 64),
+      queue: int(env, 'PICTURE_QUEUE', PICTURE_DEFAULTS.queue, 0, 1000),
+      timeLimitMs: int(env, 'PICTURE_TIME_LIMIT_MS', PICTURE_DEFAULTS.timeLimitMs, 100, 600000),
+    },
   };
 }

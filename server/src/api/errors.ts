@@ -42,3 +42,14 @@ export function text(key: TextKey, lang: Lang = 'en'): string {
 export function dupIndex(value: string, field: string): string {
   return `Duplicate value '${value}' for unique index '${field}'`;
 }
+
+/** The server will not do the work now; when `retryAfterSeconds` is given, it may after that time. */
+export class ServiceBusy extends Error {
+  readonly statusCode = 503;
+  constructor(
+    message: string,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
-import { BadRequest } from '../api/errors.js';
+import sharp, { type Sharp } from 'sharp';
+import { BadRequest, ServiceBusy } from '../api/errors.js';
 
 const MAX_SIDE = 4000;
-const MAX_FILTERS = 8;
+/** The app asks for three at most; each one is a pass over the whole picture. */
+const MAX_FILTERS = 4;
 
 export interface PictureParams {
   /** Box of the picture service (`w`, `h`) and whether to zoom-crop into it (`zc`). */
@@ -98,9 +99,12 @@ function percent(raw: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 && n <= 100 ? n / 100 : fallback;
 }
 
-async function applyFilter(img: Buffer, filter: string, siteRoot: string): Promise<Buffer> {
+/** Makes sharp pipelines that stop with an error once the picture's time is up. */
+type Pipeline = (input: Buffer | string) => Sharp;
+
+async function applyFilter(img: Buffer, filter: string, siteRoot: string, pipe: Pipeline): Promise<Buffer> {
   const parts = filter.split('|');
-  const meta = await sharp(img).metadata();
+  const meta = await pipe(img).metadata();
   const width = meta.width ?? 1;
   const height = meta.height ?? 1;
   switch (parts[0]) {
@@ -111,11 +115,11 @@ async function applyFilter(img: Buffer, filter: string, siteRoot: string): Promi
       const file = path.join(siteRoot, rel);
       if (!fs.existsSync(file)) throw new BadRequest('Unknown watermark');
       const opacity = percent(parts[3], 1);
-      let mark = await sharp(file)
+      let mark = await pipe(file)
         .ensureAlpha()
         .resize({ width: Math.max(8, Math.min(Math.round(width / 5), 200)) })
         .toBuffer();
-      mark = await sharp(mark)
+      mark = await pipe(mark)
         .composite([
           {
             input: Buffer.from([255, 255, 255, Math.round(255 * opacity)]),
@@ -126,13 +130,13 @@ async function applyFilter(img: Buffer, filter: string, siteRoot: string): Promi
         ])
         .png()
         .toBuffer();
-      return sharp(img)
+      return pipe(img)
         .composite([{ input: mark, gravity: GRAVITY[parts[2] ?? 'BL'] ?? 'southwest' }])
         .toBuffer();
     }
     case 'usm': {
       const radius = Number(parts[2]);
-      return sharp(img)
+      return pipe(img)
         .sharpen({ sigma: Number.isFinite(radius) && radius > 0 && radius <= 10 ? radius : 0.5 })
         .toBuffer();
     }
@@ -155,7 +159,7 @@ async function applyFilter(img: Buffer, filter: string, siteRoot: string): Promi
 <text x="${right ? width - margin : margin}" y="${y + boxH * 0.68}" font-size="${size.toFixed(1)}" font-family="Vazirmatn, DejaVu Sans, sans-serif"
  font-weight="bold" fill="${colour}" fill-opacity="${opacity}" text-anchor="${right ? 'end' : 'start'}">${xml(caption)}</text>
 </svg>`;
-      return sharp(img)
+      return pipe(img)
         .composite([{ input: Buffer.from(svg), top: 0, left: 0 }])
         .toBuffer();
     }
@@ -169,34 +173,53 @@ export interface RenderedPicture {
   type: string;
 }
 
-/** The picture service: box and crop, filters, then the app's size suffix. */
-export async function renderPicture(file: string, p: PictureParams, siteRoot: string): Promise<RenderedPicture> {
+const tooLong = () => new ServiceBusy('The picture took too long to make');
+
+/** The picture service: box and crop, filters, then the app's size suffix; given up at `deadline` (ms). */
+export async function renderPicture(
+  file: string,
+  p: PictureParams,
+  siteRoot: string,
+  deadline = Infinity,
+): Promise<RenderedPicture> {
+  const pipeline: Pipeline = (input) => {
+    const left = deadline - Date.now();
+    if (left <= 0) throw tooLong();
+    const made = sharp(input, { limitInputPixels: 50_000_000 });
+    return Number.isFinite(left) ? made.timeout({ seconds: Math.max(1, Math.ceil(left / 1000)) }) : made;
+  };
   const source = await fs.promises.readFile(file);
-  const meta = await sharp(source)
+  const meta = await pipeline(source)
     .metadata()
     .catch(() => undefined);
   if (!meta?.format) throw new BadRequest('Not a picture', 415);
-  let img: Buffer = source;
-  if (p.w || p.h) {
-    img = await sharp(img)
-      .resize({
-        width: p.w || undefined,
-        height: p.h || undefined,
-        fit: p.zc && p.w && p.h ? 'cover' : 'inside',
-        withoutEnlargement: false,
-      })
-      .toBuffer();
+  try {
+    let img: Buffer = source;
+    if (p.w || p.h) {
+      img = await pipeline(img)
+        .resize({
+          width: p.w || undefined,
+          height: p.h || undefined,
+          fit: p.zc && p.w && p.h ? 'cover' : 'inside',
+          withoutEnlargement: false,
+        })
+        .toBuffer();
+    }
+    for (const filter of p.filters) img = await applyFilter(img, filter, siteRoot, pipeline);
+    if (p.resize && (p.width || p.height)) {
+      img = await pipeline(img)
+        .resize({
+          width: p.width || undefined,
+          height: p.height || undefined,
+          fit: p.crop && p.width && p.height ? 'cover' : 'inside',
+        })
+        .toBuffer();
+    }
+    const out = meta.format === 'png' ? pipeline(img).png() : pipeline(img).jpeg({ quality: 80 });
+    return { data: await out.toBuffer(), type: meta.format === 'png' ? 'image/png' : 'image/jpeg' };
+  } catch (err) {
+    // sharp reports its own time limit as a plain error.
+    if (err instanceof Error && /timeout/i.test(err.message) && Date.now() >= deadline - 1000) throw tooLong();
+    throw err;
   }
-  for (const filter of p.filters) img = await applyFilter(img, filter, siteRoot);
-  if (p.resize && (p.width || p.height)) {
-    img = await sharp(img)
-      .resize({
-        width: p.width || undefined,
-        height: p.height || undefined,
-        fit: p.crop && p.width && p.height ? 'cover' : 'inside',
-      })
-      .toBuffer();
-  }
-  const out = meta.format === 'png' ? sharp(img).png() : sharp(img).jpeg({ quality: 80 });
-  return { data: await out.toBuffer(), type: meta.format === 'png' ? 'image/png' : 'image/jpeg' };
 }

@@ -4,11 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Magazine } from '../api/actions.js';
 import { BadRequest } from '../api/errors.js';
 import { CONTACT_PAGE } from '../seed/content.js';
-import { parsePictureParams, renderPicture, splitPairs, decode } from './pictures.js';
+import type { PictureJobs } from './picture-jobs.js';
+import { parsePictureParams, splitPairs, decode } from './pictures.js';
 
 export interface SiteOptions {
   siteRoot: string;
   magazine: Magazine;
+  pictures: PictureJobs;
 }
 
 /** Pictures the service may read: the site's upload and body-picture folders, nothing else. */
@@ -41,7 +43,7 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
     const file = path.join(opts.siteRoot, filePart);
     let out;
     try {
-      out = await renderPicture(file, params, opts.siteRoot);
+      out = await opts.pictures.render(file, params, opts.siteRoot);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new BadRequest('Unknown picture', 404);
       throw err;
