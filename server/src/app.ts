@@ -21,6 +21,8 @@ export { loadConfig, DEFAULTS } from './config.js';
 export type BuildOptions = Partial<Omit<ServerConfig, 'pictures'>> & {
   dataDir: string;
   pictures?: Partial<ServerConfig['pictures']>;
+  /** The server's clock in milliseconds, for token lifetimes; tests pass one they move themselves. */
+  now?: () => number;
 };
 
 declare module 'fastify' {
@@ -67,7 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const config = resolveConfig(options);
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(path.join(config.dataDir, 'magazine.db'));
-  const tokens = new Tokens(loadOrCreateSecret(config.dataDir), config.tokenTtlSeconds);
+  const tokens = new Tokens(loadOrCreateSecret(config.dataDir), config.tokenTtlSeconds, options.now);
   await seedIfEmpty(db, { dataDir: config.dataDir, demoPassword: config.demoPassword, articles: config.seedArticles });
   const magazine = new Magazine(db, tokens, config);
   let faults: FaultSettings = { ...config.faults };

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
@@ -24,30 +24,47 @@ export function loadOrCreateSecret(dataDir: string): Uint8Array {
 
 export interface TokenClaims {
   userId: number;
+  /** The user's session generation when the token was issued; tokens of an older one are refused. */
+  generation: number;
+}
+
+/** What the server remembers of a token: a hash, never the token itself. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
 }
 
 export class Tokens {
+  /** `now` gives the time in milliseconds; tests pass their own clock. */
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  async issue(userId: number): Promise<string> {
-    return new SignJWT({})
+  async issue(userId: number, generation = 0): Promise<string> {
+    const seconds = Math.floor(this.now() / 1000);
+    return new SignJWT(generation ? { gen: generation } : {})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .setIssuedAt(seconds)
+      // Two sign-ins in the same second still get tokens of their own, so that one can outlive the other.
+      .setJti(randomBytes(12).toString('base64url'))
+      .setExpirationTime(seconds + this.ttlSeconds)
       .sign(this.secret);
   }
 
   /** Resolves with the claims of a good token, or undefined for a forged, malformed or expired one. */
   async verify(token: string): Promise<TokenClaims | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
       const userId = Number(payload.sub);
+      const generation = payload.gen ?? 0;
       if (!Number.isSafeInteger(userId) || payload.exp === undefined) return undefined;
-      return { userId };
+      if (typeof generation !== 'number' || !Number.isSafeInteger(generation)) return undefined;
+      return { userId, generation };
     } catch {
       return undefined;
     }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, makeServer, type Call, type TestServer } from './helpers.js';
+import { PASSWORD, call, login, makeServer, type Call, type TestServer } from './helpers.js';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -87,12 +87,14 @@ describe('tokens', () => {
   });
 
   it('expires after the configured lifetime', async () => {
-    const short = await makeServer({ seedArticles: 5, tokenTtlSeconds: 1 });
+    let clock = Date.now();
+    const short = await makeServer({ seedArticles: 5, tokenTtlSeconds: 60, now: () => clock });
     try {
       const token = await login(short.app, 'reader');
+      clock += 59_000;
       const ok = await call(short.app, { query: { object: 'tbl_content' }, token });
       expect(ok.status).toBe(200);
-      await new Promise((r) => setTimeout(r, 2100));
+      clock += 2_000;
       const late = await call(short.app, { query: { object: 'tbl_content' }, token });
       expect(late.status).toBe(401);
       // Signing in again is always possible, even while the old token is still sent.
@@ -114,6 +116,54 @@ describe('tokens', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a password change', () => {
+  let p: TestServer;
+  beforeAll(async () => {
+    p = await makeServer({ seedArticles: 3 });
+  });
+  afterAll(() => p.close());
+
+  const ok = async (token: string) =>
+    (await call(p.app, { method: 'GET', query: { action: 'permissions' }, token })).status === 200;
+  const editUser = (token: string, id: number, fields: Record<string, string | number>) =>
+    call(p.app, { token, query: { id }, fields: { ...fields, object: 'usermanagement', action: 'edit' } });
+  const idOf = async (admin: string, username: string) =>
+    (
+      (await call(p.app, { query: { object: 'usermanagement', username }, token: admin })).body.usermanagement as {
+        id: number;
+      }[]
+    )[0].id;
+
+  // who edits, whose account, the edit, whether the editing token / the user's other token still work
+  const cases: [string, string, string, Record<string, string | number>, boolean, boolean][] = [
+    ['the user changes their own password', 'manager', 'manager', { password: 'new-secret-1' }, true, false],
+    ['an administrator changes it', 'admin', 'manager', { password: 'new-secret-2' }, true, false],
+    ['an administrator changes their own', 'admin', 'admin', { password: 'new-secret-3' }, true, false],
+    ['the edit form sends the mask back', 'admin', 'manager', { password: '********', mobile: '0912' }, true, true],
+    ['another field changes', 'admin', 'manager', { mobile: '0935' }, true, true],
+    ['the account is closed and opened again', 'admin', 'reader', { activation: 0 }, true, false],
+  ];
+
+  const passwords: Record<string, string> = { admin: PASSWORD, manager: PASSWORD, reader: PASSWORD };
+
+  it.each(cases)('%s', async (_label, editor, username, fields, editorStays, otherStays) => {
+    const editorToken = await login(p.app, editor, passwords[editor]);
+    const admin = await login(p.app, 'admin', passwords.admin);
+    const other = await login(p.app, username, passwords[username]);
+    const id = await idOf(admin, username);
+    expect((await editUser(editorToken, id, fields)).body.success).toBe(true);
+    if (fields.activation === 0) expect((await editUser(admin, id, { activation: 1 })).body.success).toBe(true);
+    if (fields.password && fields.password !== '********') passwords[username] = String(fields.password);
+
+    expect({ editor: await ok(editorToken), other: await ok(other) }).toEqual({
+      editor: editorStays,
+      other: otherStays,
+    });
+    // Signing in again gives a token that works.
+    expect(await ok(await login(p.app, username, passwords[username]))).toBe(true);
   });
 });
 

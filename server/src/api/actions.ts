@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import sharp from 'sharp';
-import { checkPassword, hashPassword, type Tokens } from '../auth.js';
+import { checkPassword, hashPassword, tokenDigest, type Tokens } from '../auth.js';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/open.js';
 import {
@@ -149,10 +149,23 @@ export class Magazine {
     if (!token) return { userId: null, level: ANONYMOUS, username: null, rights: this.rightsOfLevel(ANONYMOUS) };
     const claims = await this.tokens.verify(token);
     if (!claims) throw new Unauthenticated('Please sign in again');
-    const user = this.sql('SELECT id, username, securitylevel, activation FROM usermanagement WHERE id = ?').get(
-      claims.userId,
-    ) as { id: number; username: string; securitylevel: number; activation: string } | undefined;
+    const user = this.sql(
+      'SELECT u.id, u.username, u.securitylevel, u.activation, s.generation, s.kept FROM usermanagement u ' +
+        'LEFT JOIN user_sessions s ON s.user_id = u.id WHERE u.id = ?',
+    ).get(claims.userId) as
+      | {
+          id: number;
+          username: string;
+          securitylevel: number;
+          activation: string;
+          generation: number | null;
+          kept: string | null;
+        }
+      | undefined;
     if (!user || user.activation !== 'Y') throw new Unauthenticated('Please sign in again');
+    // Tokens of an earlier generation end with it, but for the one that started the new generation.
+    if (claims.generation < (user.generation ?? 0) && !(user.kept && user.kept === tokenDigest(token)))
+      throw new Unauthenticated('Please sign in again');
     const level = user.securitylevel ?? 0;
     return { userId: user.id, level, username: user.username, rights: this.rightsOfLevel(level) };
   }
@@ -498,6 +511,13 @@ export class Magazine {
         ).run(...cols.map((c) => row[c]), ...key);
         this.changed(table.name);
       }
+      if (table.name === 'usermanagement') {
+        // A new password, or a closed account, ends the user's other sessions; a token that changed its
+        // own user's password stays valid, as the edit reply has no place for a new one.
+        const deactivated = row.activation !== undefined && row.activation !== 'Y' && existing.activation === 'Y';
+        if (row.password !== undefined || deactivated)
+          this.endSessions(Number(existing.id), existing.id === caller.userId && !deactivated ? req.token : null);
+      }
       this.writeUploads(uploads);
       return { success: true, [table.name]: toWire(table, this.findRow(table, key)!, this.wire(req.origin)) };
     } catch (err) {
@@ -521,6 +541,7 @@ export class Magazine {
       }
     }
     this.sql(`DELETE FROM "${table.name}" WHERE ${this.keyWhere(table)}`).run(...key);
+    if (table.name === 'usermanagement') this.sql('DELETE FROM user_sessions WHERE user_id = ?').run(existing.id);
     this.changed(table.name);
     return { success: true };
   }
@@ -547,6 +568,22 @@ export class Magazine {
     return reply;
   }
 
+  // ---- sessions ----
+
+  private generationOf(userId: number): number {
+    const row = this.sql('SELECT generation FROM user_sessions WHERE user_id = ?').get(userId) as
+      { generation: number } | undefined;
+    return row?.generation ?? 0;
+  }
+
+  /** Starts a new generation of the user's tokens: every earlier one is refused, but for `keep`. */
+  private endSessions(userId: number, keep: string | null): void {
+    this.sql(
+      'INSERT INTO user_sessions (user_id, generation, kept) VALUES (?, 1, ?) ' +
+        'ON CONFLICT(user_id) DO UPDATE SET generation = generation + 1, kept = excluded.kept',
+    ).run(userId, keep ? tokenDigest(keep) : null);
+  }
+
   // ---- login ----
 
   private async login(req: ApiRequest, lang: Lang): Promise<Reply> {
@@ -565,7 +602,7 @@ export class Magazine {
     return {
       success: true,
       version: this.config.apiVersion,
-      JWT: await this.tokens.issue(user.id),
+      JWT: await this.tokens.issue(user.id, this.generationOf(user.id)),
       username: user.username,
       userid: user.id,
       parentuserid: user.parentid ?? 0,

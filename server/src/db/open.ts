@@ -18,6 +18,11 @@ export function openDatabase(file: string): Db {
     db.exec('CREATE INDEX IF NOT EXISTS tbl_categories_section_order ON tbl_categories (section, ordering, id)');
     db.exec('CREATE INDEX IF NOT EXISTS tbl_categoriez_parent_order ON tbl_categoriez (parent_id, ordering, id)');
     db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    // A user's tokens count only from their current generation on; a password change starts a new one.
+    // `kept` is the digest of the one token that made the change itself and stays valid.
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS user_sessions (user_id INTEGER PRIMARY KEY, generation INTEGER NOT NULL, kept TEXT)',
+    );
   });
   create();
   return db;
