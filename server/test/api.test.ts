@@ -204,7 +204,7 @@ describe('add, edit and delete', () => {
     expect(after).toMatchObject({
       id: 5,
       title: 'عنوان ویرایش\u200cشده',
-      created: '2024-02-01 10:30:00',
+      created: before.created,
       modified: '2024-02-02 08:00:00',
       subtitle: null,
     });
@@ -212,6 +212,31 @@ describe('add, edit and delete', () => {
     const seven = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 7 } })).body
       .tbl_content as Rec;
     expect(seven.title).not.toBe('عنوان ویرایش\u200cشده');
+  });
+
+  // who, table, record, what the edit tries to set beside one field it may change
+  it.each([
+    ['an editor', 'tbl_content', 6, { hits: 99999, created_by: 4, created: '2001-01-01 00:00:00' }, { title: 'تازه' }],
+    ['an administrator', 'tbl_content', 6, { hits: 0, created_by: 3 }, { subtitle: 'زیر' }],
+    ['an administrator', 'usermanagement', 4, { created: '2001-01-01 00:00:00' }, { mobile: '09121112233' }],
+  ] as const)('does not let %s change what the server keeps on %s', async (who, object, id, kept, allowed) => {
+    const token = who === 'an editor' ? editor : admin;
+    const view = async () =>
+      (await call(s.app, { query: { object, action: 'view', id }, token: admin })).body[object] as Rec;
+    const before = await view();
+    const r = await call(s.app, { token, query: { id }, fields: { ...kept, ...allowed, object, action: 'edit' } });
+    expect(r.body.success).toBe(true);
+    const after = await view();
+    expect(after).toMatchObject(allowed);
+    for (const field of Object.keys(kept)) expect(after[field], field).toEqual(before[field]);
+  });
+
+  it('starts an added article at no views, whatever the form says', async () => {
+    const r = await call(s.app, {
+      token: admin,
+      fields: { title: 'نو', hits: 500, object: 'tbl_content', action: 'add' },
+    });
+    expect(r.body.tbl_content).toMatchObject({ hits: 0, created_by: 1 });
   });
 
   it('keeps the stored password when the edit form sends the mask back', async () => {

@@ -60,7 +60,7 @@ describe('hostile input', () => {
       'bad date in a field',
       {
         query: { id: 1 },
-        fields: { created: '2024-02-30 10:00:00', object: 'tbl_content', action: 'edit' },
+        fields: { modified: '2024-02-30 10:00:00', object: 'tbl_content', action: 'edit' },
         token: 'ADMIN',
       },
       200,

@@ -75,6 +75,14 @@ const ADMIN = -1;
 const MAX_STATEMENTS = 500;
 /** Counts kept per table between two writes to it (searches make the keys open-ended). */
 const MAX_COUNTS = 256;
+/**
+ * Fields that only the server writes once a record exists: the view count, the creator and the creation
+ * stamp (which also names the month folder of the record's pictures). An edit never takes them.
+ */
+const KEPT_BY_SERVER: Record<string, readonly string[]> = {
+  tbl_content: ['hits', 'created_by', 'created'],
+  usermanagement: ['created'],
+};
 
 export class Magazine {
   private readonly statements = new Map<string, Statement>();
@@ -468,7 +476,7 @@ export class Magazine {
         if (refused) return { success: false, failureMessage: refused };
       }
       if (table.name === 'tbl_content') {
-        row.hits ??= 0;
+        row.hits = 0; // only readers' views count
         row.created_by ??= caller?.userId ?? null;
       }
       if (
@@ -498,7 +506,10 @@ export class Magazine {
     if (!existing) return { success: false, failureMessage: text('NoRecords', lang) };
     try {
       const values = this.collect(table, req, false);
-      for (const field of [...values.keys()]) if (table.keys.includes(field.name)) values.delete(field); // keys never change
+      const kept = KEPT_BY_SERVER[table.name] ?? [];
+      for (const field of [...values.keys()]) {
+        if (table.keys.includes(field.name) || kept.includes(field.name)) values.delete(field); // keys never change
+      }
       const { row, uploads } = await this.buildRow(table, values, req, existing);
       if (table.name === 'usermanagement') {
         const refused = this.checkAccount(caller, row, existing, lang);
