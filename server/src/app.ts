@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -75,7 +76,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let faults: FaultSettings = { ...config.faults };
   const pictures = new PictureJobs(config.pictures);
 
-  const app = Fastify({ logger: false, bodyLimit: config.maxBodyBytes });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.maxBodyBytes,
+    clientErrorHandler: refuseBrokenRequest,
+    // An address that cannot be decoded or a parameter past the router's length never reaches a route.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(error.statusCode ?? 400)
+        .header('cache-control', 'no-store')
+        .send({ success: false, failureMessage: 'The address of the request is malformed' });
+    },
+  });
   app.addHook('onClose', async () => db.close());
   app.decorate('pictures', pictures);
 
@@ -218,6 +230,34 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+const BROKEN_REQUESTS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
+};
+
+/**
+ * Requests that Node's parser gives up on (headers too large, not HTTP at all, too slow) never become
+ * Fastify requests; they are answered here, in the API's failure format, and the connection is closed.
+ */
+function refuseBrokenRequest(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = BROKEN_REQUESTS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request is malformed',
+  ];
+  const body = JSON.stringify({ success: false, failureMessage: message });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
 
 function flatQuery(query: unknown): Record<string, string> {
   const out: Record<string, string> = {};

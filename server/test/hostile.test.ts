@@ -1,3 +1,5 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeServer, type Call, type TestServer } from './helpers.js';
 
@@ -173,5 +175,45 @@ describe('hostile input', () => {
     });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toMatchObject({ success: false, failureMessage: expect.any(String) });
+  });
+});
+
+describe('refusals before the API reads the request', () => {
+  let port: number;
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+
+  /** Sends the bytes as they are and reads until the server closes the connection. */
+  const send = (bytes: string) =>
+    new Promise<string>((resolve) => {
+      let out = '';
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (out += chunk));
+      socket.on('error', () => undefined); // a reset after the reply; 'close' follows
+      socket.on('close', () => resolve(out));
+    });
+  const post = (headers: string, body = '') =>
+    `POST /v1/ HTTP/1.1\r\nHost: x\r\n${headers}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`;
+
+  it.each([
+    ['headers beyond the limit', `GET /v1/ HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+    ['bytes that are not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['an address that cannot be decoded', 'GET /v1/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['malformed JSON', post('Content-Type: application/json\r\n', '{"action":'), 400],
+    ['a body of a type the API does not read', post('Content-Type: text/plain\r\n', 'action=login'), 415],
+    [
+      'a body announced beyond the size limit',
+      `POST /v1/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 2000000\r\n\r\na=1`,
+      413,
+    ],
+  ])('answers %s in the failure format', async (_label, bytes, status) => {
+    const reply = await send(bytes);
+    const [head, ...rest] = reply.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/^content-type: application\/json/im);
+    expect(JSON.parse(rest.join('\r\n\r\n'))).toEqual({ success: false, failureMessage: expect.any(String) });
   });
 });
