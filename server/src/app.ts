@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Magazine, type ApiRequest, type UploadedFile } from './api/actions.js';
 import { BadRequest, ServiceBusy, Unauthenticated } from './api/errors.js';
 import { Tokens, loadOrCreateSecret } from './auth.js';
-import { DEFAULTS, checkFaults, type FaultSettings, type ServerConfig } from './config.js';
+import { DEFAULTS, checkFaults, randomSeed, seededRandom, type FaultSettings, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import { seedIfEmpty, siteDir } from './seed/seed.js';
 import { PictureJobs } from './site/picture-jobs.js';
@@ -19,8 +19,10 @@ import { compressReplies } from './web/encoding.js';
 export type { ServerConfig, FaultSettings } from './config.js';
 export { loadConfig, DEFAULTS } from './config.js';
 
-export type BuildOptions = Partial<Omit<ServerConfig, 'pictures'>> & {
+export type BuildOptions = Partial<Omit<ServerConfig, 'pictures' | 'faults'>> & {
   dataDir: string;
+  /** Faults left out are off; without a seed, one is drawn at random. */
+  faults?: Partial<FaultSettings>;
   pictures?: Partial<ServerConfig['pictures']>;
   /** The server's clock in milliseconds, for token lifetimes; tests pass one they move themselves. */
   now?: () => number;
@@ -45,7 +47,14 @@ export function resolveConfig(options: BuildOptions): ServerConfig {
     apiVersion: options.apiVersion ?? DEFAULTS.apiVersion,
     seedArticles: options.seedArticles ?? DEFAULTS.seedArticles,
     corsOrigins: options.corsOrigins ?? [...DEFAULTS.corsOrigins],
-    faults: options.faults ?? { latencyMs: 0, rate500: 0, rateNotJson: 0, rateTruncate: 0 },
+    faults: {
+      latencyMs: 0,
+      rate500: 0,
+      rateNotJson: 0,
+      rateTruncate: 0,
+      ...options.faults,
+      seed: options.faults?.seed ?? randomSeed(),
+    },
     faultsAdmin: options.faultsAdmin ?? false,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULTS.maxBodyBytes,
@@ -74,6 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await seedIfEmpty(db, { dataDir: config.dataDir, demoPassword: config.demoPassword, articles: config.seedArticles });
   const magazine = new Magazine(db, tokens, config);
   let faults: FaultSettings = { ...config.faults };
+  // Every fault decision draws from here, in the order the requests come, so that a seed replays a run.
+  let draw = seededRandom(faults.seed);
   const pictures = new PictureJobs(config.pictures);
 
   const app = Fastify({
@@ -145,17 +156,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request.url) || request.method === 'OPTIONS') return;
     if (faults.latencyMs > 0) await sleep(faults.latencyMs);
-    if (faults.rate500 > 0 && Math.random() < faults.rate500) {
+    if (faults.rate500 > 0 && draw() < faults.rate500) {
       return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isApi(request.url) || typeof payload !== 'string' || reply.statusCode === 500) return payload;
-    if (faults.rateNotJson > 0 && Math.random() < faults.rateNotJson) {
+    if (faults.rateNotJson > 0 && draw() < faults.rateNotJson) {
       reply.type('text/html; charset=utf-8');
       return '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
     }
-    if (faults.rateTruncate > 0 && Math.random() < faults.rateTruncate)
+    if (faults.rateTruncate > 0 && draw() < faults.rateTruncate)
       return payload.slice(0, Math.floor(payload.length / 2));
     return payload;
   });
@@ -165,7 +176,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.get('/__faults', async () => faults);
     app.post('/__faults', async (request) => {
       try {
-        faults = checkFaults((request.body ?? {}) as Record<string, unknown>, faults);
+        const input = (request.body ?? {}) as Record<string, unknown>;
+        faults = checkFaults(input, faults);
+        // A seed given starts its sequence from the beginning; without one, the draws go on.
+        if (input.seed !== undefined) draw = seededRandom(faults.seed);
       } catch (err) {
         throw new BadRequest((err as Error).message);
       }

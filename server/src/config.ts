@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PICTURE_DEFAULTS, type PictureSettings } from './site/picture-jobs.js';
@@ -11,6 +12,27 @@ export interface FaultSettings {
   rateNotJson: number;
   /** Share (0..1) of API replies cut off in the middle of the body. */
   rateTruncate: number;
+  /** Seed of the draws that decide which requests get a fault: the same seed, the same faults in order. */
+  seed: number;
+}
+
+const MAX_SEED = 0xffffffff;
+
+/** A seed for a run that names none; the server prints it so that the run can be replayed. */
+export function randomSeed(): number {
+  return randomInt(MAX_SEED);
+}
+
+/** A small, fast generator of numbers in [0, 1), fully given by its 32-bit seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 export interface ServerConfig {
@@ -86,6 +108,13 @@ export function checkFaults(input: Partial<Record<keyof FaultSettings, unknown>>
     }
     out[key] = value;
   }
+  if (input.seed !== undefined) {
+    const seed = Number(input.seed);
+    if (!Number.isSafeInteger(seed) || seed < 0 || seed > MAX_SEED) {
+      throw new ConfigError(`seed must be a whole number between 0 and ${MAX_SEED}`);
+    }
+    out.seed = seed;
+  }
   return out;
 }
 
@@ -114,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       rate500: rate(env, 'FAULT_500_RATE'),
       rateNotJson: rate(env, 'FAULT_NOT_JSON_RATE'),
       rateTruncate: rate(env, 'FAULT_TRUNCATE_RATE'),
+      seed: env.FAULT_SEED?.trim() ? int(env, 'FAULT_SEED', 0, 0, MAX_SEED) : randomSeed(),
     },
     faultsAdmin: env.FAULTS_ADMIN === '1',
     maxUploadBytes: DEFAULTS.maxUploadBytes,

@@ -223,13 +223,51 @@ describe('faults', () => {
   ])('can answer with %s, on the API only', async (_label, fault, check) => {
     const f = await makeServer({
       seedArticles: 3,
-      faults: { latencyMs: 0, rate500: 0, rateNotJson: 0, rateTruncate: 0, ...fault },
+      faults: fault,
     });
     try {
       check(await f.app.inject({ method: 'POST', url: '/v1/?object=tbl_content' }));
       expect((await f.app.inject({ url: '/site/content/contactus/' })).statusCode).toBe(200);
     } finally {
       await f.close();
+    }
+  });
+
+  it('draws the same faults in the same order from the same seed, given at start or at run time', async () => {
+    const rates = { rate500: 0.3, rateNotJson: 0.3, rateTruncate: 0.3 };
+    const outcome = (r: { statusCode: number; body: string }) => {
+      if (r.statusCode === 500) return '500';
+      if (r.body.startsWith('<!doctype html>')) return 'html';
+      try {
+        JSON.parse(r.body);
+        return 'ok';
+      } catch {
+        return 'cut';
+      }
+    };
+    const run = async (f: TestServer) => {
+      const out: string[] = [];
+      for (let i = 0; i < 24; i++)
+        out.push(outcome(await f.app.inject({ method: 'POST', url: '/v1/?object=tbl_content' })));
+      return out;
+    };
+    const [a, b, c] = await Promise.all([
+      makeServer({ seedArticles: 3, faults: { ...rates, seed: 7 } }),
+      makeServer({ seedArticles: 3, faults: { ...rates, seed: 7 }, faultsAdmin: true }),
+      makeServer({ seedArticles: 3, faults: { ...rates, seed: 8 } }),
+    ]);
+    try {
+      const first = await run(a);
+      expect(new Set(first)).toEqual(new Set(['500', 'html', 'cut', 'ok']));
+      expect(await run(b)).toEqual(first);
+      expect(await run(c)).not.toEqual(first);
+      // A seed given at run time starts its sequence again.
+      const reseeded = await b.app.inject({ method: 'POST', url: '/__faults', payload: { seed: 7 } });
+      expect(reseeded.json()).toMatchObject({ ...rates, seed: 7 });
+      expect(await run(b)).toEqual(first);
+      expect((await b.app.inject({ method: 'POST', url: '/__faults', payload: { seed: -1 } })).statusCode).toBe(400);
+    } finally {
+      await Promise.all([a.close(), b.close(), c.close()]);
     }
   });
 
