@@ -43,14 +43,16 @@ export class Tokens {
 
   async issue(userId: number, generation = 0): Promise<string> {
     const seconds = Math.floor(this.now() / 1000);
-    return new SignJWT(generation ? { gen: generation } : {})
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuedAt(seconds)
-      // Two sign-ins in the same second still get tokens of their own, so that one can outlive the other.
-      .setJti(randomBytes(12).toString('base64url'))
-      .setExpirationTime(seconds + this.ttlSeconds)
-      .sign(this.secret);
+    return (
+      new SignJWT(generation ? { gen: generation } : {})
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(userId))
+        .setIssuedAt(seconds)
+        // Two sign-ins in the same second still get tokens of their own, so that one can outlive the other.
+        .setJti(randomBytes(12).toString('base64url'))
+        .setExpirationTime(seconds + this.ttlSeconds)
+        .sign(this.secret)
+    );
   }
 
   /** Resolves with the claims of a good token, or undefined for a forged, malformed or expired one. */

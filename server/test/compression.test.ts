@@ -34,12 +34,10 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(appDir, name), body);
   }
   s = await makeServer({ seedArticles: 40, appDir });
-  // Brotli at its best level runs in the background after start-up; until then gzip stands in.
-  for (let i = 0; i < 100; i++) {
-    const res = await s.app.inject({ url: '/main-ULEA4UYR.js', headers: { 'accept-encoding': 'br' } });
-    if (res.headers['content-encoding'] === 'br') break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  // Brotli at its best level runs in the background after start-up; until then gzip stands in. A client
+  // that takes brotli alone waits for it, so after this reply the file is ready in both codings.
+  const res = await s.app.inject({ url: '/main-ULEA4UYR.js', headers: { 'accept-encoding': 'br' } });
+  expect(res.headers['content-encoding']).toBe('br');
 });
 afterAll(async () => {
   await s.close();

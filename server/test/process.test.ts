@@ -13,6 +13,10 @@ afterAll(async () => {
 });
 
 describe('the real process', () => {
+  it('names the seed of its faults when it starts, so that a run can be replayed', () => {
+    expect(server.output()).toMatch(/^magazine server listening on http:\/\/\S+ \(fault seed \d+\)$/m);
+  });
+
   it('seeds a fresh data folder and answers over HTTP', async () => {
     expect(fs.existsSync(`${server.dataDir}/magazine.db`)).toBe(true);
     const form = new FormData();
@@ -36,10 +40,10 @@ describe('the real process', () => {
     expect(contact.status).toBe(200);
 
     // One line per request, without the query, the token or the password.
-    await new Promise((r) => setTimeout(r, 100));
+    await server.waitForOutput(/^GET \/site\/content\/contactus\/ 200 /m);
+    await server.waitForOutput(/^POST \/v1\/ 200 [^]*^POST \/v1\/ 200 /m); // the sign-in and the list
     const log = server.output();
     expect(log).toMatch(/^POST \/v1\/ 200 \d+(\.\d+)?ms$/m);
-    expect(log).toMatch(/^GET \/site\/content\/contactus\/ 200 /m);
     expect(log).not.toContain(signIn.JWT);
     expect(log).not.toContain('process-pass-1');
     expect(log).not.toContain('recperpage');

@@ -42,6 +42,12 @@ export interface RunningServer {
   process: ChildProcess;
   /** What the server has printed so far (its request log). */
   output(): string;
+  /**
+   * Resolves once the output matches `pattern` (at once if it already does): a request's log line is
+   * written just after its reply has gone, so a test that reads the log waits for the line itself.
+   * Rejects if the process ends first.
+   */
+  waitForOutput(pattern: RegExp): Promise<void>;
   /** Stops the process and removes the temporary data folder. */
   stop(): Promise<void>;
 }
@@ -64,6 +70,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const waiters = new Set<{ pattern: RegExp; resolve: () => void }>();
+  const heard = () => {
+    for (const w of waiters) {
+      if (w.pattern.test(output)) {
+        waiters.delete(w);
+        w.resolve();
+      }
+    }
+  };
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -86,6 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const text = chunk.toString();
       output += text;
       if (options.echo) process.stdout.write(text);
+      if (waiters.size) heard();
       // Only until the line is seen: the request log grows long, and a load test runs in this process.
       if (listening) return;
       const m = /magazine server listening on (http:\/\/\S+)/.exec(output);
@@ -99,8 +115,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     child.stderr!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (options.echo) process.stderr.write(chunk);
+      if (waiters.size) heard();
     });
     child.once('exit', (code) => fail(new Error(`the server exited with code ${code}`)));
   });
-  return { baseUrl, dataDir, process: child, stop, output: () => output };
+  const waitForOutput = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      if (pattern.test(output)) return resolve();
+      const waiter = { pattern, resolve };
+      waiters.add(waiter);
+      void exited.then(() => {
+        if (waiters.delete(waiter)) reject(new Error(`the server ended before printing ${pattern}\n${output}`));
+      });
+    });
+  return { baseUrl, dataDir, process: child, stop, output: () => output, waitForOutput };
 }
