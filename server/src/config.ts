@@ -153,7 +153,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ...PICTURE_DEFAULTS,
       maxSide: int(env, 'PICTURE_MAX_SIDE', PICTURE_DEFAULTS.maxSide, 16, 4000),
       jobs: int(env, 'PICTURE_JOBS', PICTURE_DEFAULTS.jobs, 1, 64),
-      queue: int(env, 'PICTURE_QUEUE', PICTURE_DEFAULTS.queue, 0, 1000),
+      queue: int(env, 'PICTURE_QUEUE', PICTURE_DEFAULTS.queue, 0, 10000),
+      heavyJobs: int(env, 'PICTURE_HEAVY_JOBS', PICTURE_DEFAULTS.heavyJobs, 1, 64),
+      heavyQueue: int(env, 'PICTURE_HEAVY_QUEUE', PICTURE_DEFAULTS.heavyQueue, 0, 1000),
       timeLimitMs: int(env, 'PICTURE_TIME_LIMIT_MS', PICTURE_DEFAULTS.timeLimitMs, 100, 600000),
     },
   };

@@ -117,7 +117,7 @@ describe('the picture service under load', () => {
 
 describe('a full line of picture jobs', () => {
   it('answers 503 with Retry-After in the failure format, while ordinary pictures and the API go on', async () => {
-    const f = await makeServer({ seedArticles: 3, pictures: { heavyJobs: 1, queue: 0 } });
+    const f = await makeServer({ seedArticles: 3, pictures: { heavyJobs: 1, heavyQueue: 0 } });
     const held = gate();
     const holding = f.app.pictures.heavy.run(() => held.opened);
     try {

@@ -10,10 +10,12 @@ export interface PictureSettings {
   timeLimitMs: number;
   /** Ordinary pictures made at once. */
   jobs: number;
+  /** Ordinary requests that may wait; beyond that the service answers 503. A page of the list asks for 30. */
+  queue: number;
   /** Costly pictures (large, or with many filters) made at once, beside the ordinary ones. */
   heavyJobs: number;
-  /** Requests that may wait in each of the two lines; beyond that the service answers 503. */
-  queue: number;
+  /** Costly requests that may wait; beyond that the service answers 503. */
+  heavyQueue: number;
   /** Memory kept for pictures already made, in bytes. */
   cacheBytes: number;
 }
@@ -22,8 +24,9 @@ export const PICTURE_DEFAULTS: PictureSettings = {
   maxSide: 1200,
   timeLimitMs: 10000,
   jobs: 2,
+  queue: 64,
   heavyJobs: 1,
-  queue: 8,
+  heavyQueue: 4,
   cacheBytes: 64 * 1024 * 1024,
 };
 
@@ -164,7 +167,7 @@ export class PictureJobs {
 
   constructor(readonly settings: PictureSettings) {
     this.ordinary = new JobLane(settings.jobs, settings.queue);
-    this.heavy = new JobLane(settings.heavyJobs, settings.queue);
+    this.heavy = new JobLane(settings.heavyJobs, settings.heavyQueue);
     this.cache = new PictureCache(settings.cacheBytes);
   }
 
