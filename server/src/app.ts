@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Magazine, type ApiRequest, type UploadedFile } from './api/actions.js';
 import { BadRequest, ServiceBusy, Unauthenticated } from './api/errors.js';
 import { Tokens, loadOrCreateSecret } from './auth.js';
-import { DEFAULTS, checkFaults, randomSeed, seededRandom, type FaultSettings, type ServerConfig } from './config.js';
+import { DEFAULTS, checkFaults, faultDraws, randomSeed, type FaultSettings, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import { seedIfEmpty, siteDir } from './seed/seed.js';
 import { PictureJobs } from './site/picture-jobs.js';
@@ -83,8 +83,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await seedIfEmpty(db, { dataDir: config.dataDir, demoPassword: config.demoPassword, articles: config.seedArticles });
   const magazine = new Magazine(db, tokens, config);
   let faults: FaultSettings = { ...config.faults };
-  // Every fault decision draws from here, in the order the requests come, so that a seed replays a run.
-  let draw = seededRandom(faults.seed);
+  // The faults a request meets come from the seed, its address and how many requests to that address came
+  // before it: the same seed replays a run, however the app's requests to different addresses interleave.
+  let draws = faultDraws(faults.seed);
   const pictures = new PictureJobs(config.pictures);
 
   const app = Fastify({
@@ -156,17 +157,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request.url) || request.method === 'OPTIONS') return;
     if (faults.latencyMs > 0) await sleep(faults.latencyMs);
-    if (faults.rate500 > 0 && draw() < faults.rate500) {
+    if (faults.rate500 > 0 && draws.of(request)() < faults.rate500) {
       return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isApi(request.url) || typeof payload !== 'string' || reply.statusCode === 500) return payload;
-    if (faults.rateNotJson > 0 && draw() < faults.rateNotJson) {
+    if (faults.rateNotJson > 0 && draws.of(request)() < faults.rateNotJson) {
       reply.type('text/html; charset=utf-8');
       return '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
     }
-    if (faults.rateTruncate > 0 && draw() < faults.rateTruncate)
+    if (faults.rateTruncate > 0 && draws.of(request)() < faults.rateTruncate)
       return payload.slice(0, Math.floor(payload.length / 2));
     return payload;
   });
@@ -178,8 +179,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       try {
         const input = (request.body ?? {}) as Record<string, unknown>;
         faults = checkFaults(input, faults);
-        // A seed given starts its sequence from the beginning; without one, the draws go on.
-        if (input.seed !== undefined) draw = seededRandom(faults.seed);
+        // A seed given starts its sequences from the beginning; without one, the draws go on.
+        if (input.seed !== undefined) draws = faultDraws(faults.seed);
       } catch (err) {
         throw new BadRequest((err as Error).message);
       }

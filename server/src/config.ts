@@ -35,6 +35,38 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** A 32-bit FNV-1a hash of a text. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * The fault draws of a run: each request gets a generator of its own, seeded
+ * from the run's seed, its method and address, and how many requests to the
+ * same address came before it. Which requests meet a fault then depends on
+ * the seed and on each address's own order, not on how requests to
+ * different addresses interleave.
+ */
+export function faultDraws(seed: number): { of(request: object & { method: string; url: string }): () => number } {
+  const counts = new Map<string, number>();
+  const generators = new WeakMap<object, () => number>();
+  return {
+    of(request) {
+      let draw = generators.get(request);
+      if (!draw) {
+        const key = `${request.method} ${request.url}`;
+        const n = counts.get(key) ?? 0;
+        counts.set(key, n + 1);
+        draw = seededRandom(hash(`${seed >>> 0}|${key}|${n}`));
+        generators.set(request, draw);
+      }
+      return draw;
+    },
+  };
+}
+
 export interface ServerConfig {
   port: number;
   host: string;

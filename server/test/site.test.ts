@@ -245,10 +245,12 @@ describe('faults', () => {
         return 'cut';
       }
     };
-    const run = async (f: TestServer) => {
+    const run = async (f: TestServer, between?: string) => {
       const out: string[] = [];
-      for (let i = 0; i < 24; i++)
+      for (let i = 0; i < 24; i++) {
         out.push(outcome(await f.app.inject({ method: 'POST', url: '/v1/?object=tbl_content' })));
+        if (between) await f.app.inject({ method: 'POST', url: between });
+      }
       return out;
     };
     const [a, b, c] = await Promise.all([
@@ -265,6 +267,9 @@ describe('faults', () => {
       const reseeded = await b.app.inject({ method: 'POST', url: '/__faults', payload: { seed: 7 } });
       expect(reseeded.json()).toMatchObject({ ...rates, seed: 7 });
       expect(await run(b)).toEqual(first);
+      // Requests to other addresses in between, as the app's come, leave this address's faults as they were.
+      await b.app.inject({ method: 'POST', url: '/__faults', payload: { seed: 7 } });
+      expect(await run(b, '/v1/?object=usermanagement')).toEqual(first);
       expect((await b.app.inject({ method: 'POST', url: '/__faults', payload: { seed: -1 } })).statusCode).toBe(400);
     } finally {
       await Promise.all([a.close(), b.close(), c.close()]);
