@@ -13,6 +13,8 @@ import { startStandIn } from './support/stand-in';
 // nothing saved twice, and everything working again once the fault is over.
 
 interface ServerFaults {
+  /** Starts the server's fault draws again from this seed: the same seed, the same faults in the order requests come. */
+  seed?: number;
   latencyMs?: number;
   rate500?: number;
   rateNotJson?: number;
@@ -297,7 +299,8 @@ test('a share of failing requests never leaves the reader stuck, and all is well
   page,
   serverFaults,
 }) => {
-  await serverFaults({ rate500: 0.3, rateNotJson: 0.15, rateTruncate: 0.15, latencyMs: 50 });
+  // A failure here can be replayed: the seed fixes which requests fail.
+  await serverFaults({ seed: 20261225, rate500: 0.3, rateNotJson: 0.15, rateTruncate: 0.15, latencyMs: 50 });
   const rows = listRows(page, LIST);
   const messages: string[] = [];
   /** After each step: either the screen's content or one readable message, and nothing left open. */
@@ -319,14 +322,25 @@ test('a share of failing requests never leaves the reader stuck, and all is well
     await refreshList(page);
     // The rows stay on show while the list loads: the refresher closes once the load has ended, after its message.
     await expect(page.locator(`${LIST} ion-refresher`)).not.toHaveClass(/refresher-(active|refreshing|completing)/);
+    const told = messages.length;
     await settle(rows.first());
-    // Without the rights (their request may have failed too) the rows do not open, and there is no search bar.
-    if ((await rows.count()) === 0 || !(await page.locator(`${LIST} [data-testid="search"]`).isVisible())) continue;
-    await rows.first().locator('[data-id]').click();
-    await expect(page).toHaveURL(/\/tbl_contentview\/\d+$/);
-    await settle(page.locator(`${VIEW} .view-fields`));
-    await frontScreen(page).getByTestId('back-button').click();
-    await settle(rows.first());
+    const shown = await rows.count();
+    // The rights' request may have failed too: then there is no search bar, and the rows do not open.
+    const rights = await page.locator(`${LIST} [data-testid="search"]`).isVisible();
+    if (shown === 0) {
+      // No rows: the list's own request failed, and the reader was told.
+      expect(messages.length).toBeGreaterThan(told);
+    } else if (!rights) {
+      await rows.first().locator('[data-id]').click();
+      await expect(page).toHaveURL(/\/tbl_contentlist$/);
+      await expectNoOverlay(page);
+    } else {
+      await rows.first().locator('[data-id]').click();
+      await expect(page).toHaveURL(/\/tbl_contentview\/\d+$/);
+      await settle(page.locator(`${VIEW} .view-fields`));
+      await frontScreen(page).getByTestId('back-button').click();
+      await settle(rows.first());
+    }
   }
   // Only the texts a reader can understand.
   expect(messages.length).toBeGreaterThan(0);
