@@ -4,17 +4,118 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { DevLog } from '../profile/dev-log';
-import { LoginState, User } from '../session/user';
+import { DisplaySeparator, LookupEntry } from '../profile/db-app';
+import { FakeUser } from '../session/session-testing';
+import { User } from '../session/user';
+import { DbRecord, FieldNamePair, RawRecord } from './db-record';
+import { DbTable, QueryResult, RequestFields } from './db-table';
 
-/** The part of the session a table client uses: the signed-in state and the sign-out. */
-export class FakeUser {
-  readonly isLoggedIn = new BehaviorSubject<LoginState>(undefined);
-  readonly logout = vi.fn(async () => this.isLoggedIn.next(false));
+type TableSurface = Pick<
+  DbTable,
+  | 'name'
+  | 'pageSize'
+  | 'currentPage'
+  | 'totalRecordCount'
+  | 'totalPage'
+  | 'fieldNames'
+  | 'lookupTables'
+  | 'displayValueSeparators'
+  | 'query'
+  | 'send'
+  | 'add'
+  | 'edit'
+  | 'register'
+  | 'delete'
+  | 'lookup'
+  | 'renderRow'
+  | 'getFieldName'
+  | 'getFieldVar'
+>;
+
+/** A reply to `query` that waits until the test gives it, with the list page it was asked for. */
+export interface HeldQuery {
+  page: number;
+  params: RequestFields | null | undefined;
+  reply: Subject<QueryResult>;
+}
+
+/**
+ * A table client for the screens' tests. Every request records its call and
+ * answers what the test set with the mock's `mockReturnValue` (by default
+ * nothing, or a plain success); after `holdReplies`, queries wait in `held`
+ * until the test answers them, in any order. Rows are rendered without a
+ * table definition: the `lookupFields` show their stored value as the label.
+ */
+export class FakeTable implements TableSurface {
+  pageSize = 30;
+  currentPage = 1;
+  totalRecordCount: number | undefined = 0;
+  fieldNames: FieldNamePair[] = [['name', '_name']];
+  lookupTables: Record<string, LookupEntry[]> = {};
+  displayValueSeparators: Record<string, DisplaySeparator> = {};
+  /** Fields whose label the rendering fills, as the real clients do for link fields. */
+  lookupFields: string[] = ['parentid', 'securitylevel'];
+  readonly held: HeldQuery[] = [];
+
+  readonly query = vi.fn<DbTable['query']>(() => of(undefined));
+  readonly send = vi.fn<DbTable['send']>(() => of({ success: true }));
+  readonly add = vi.fn<DbTable['add']>(() => of({ success: true }));
+  readonly edit = vi.fn<DbTable['edit']>(() => of({ success: true }));
+  readonly register = vi.fn<DbTable['register']>(() => of({ success: true }));
+  readonly delete = vi.fn<DbTable['delete']>(() => of({ success: true }));
+  readonly lookup = vi.fn<DbTable['lookup']>(() => of(undefined));
+
+  constructor(public name = 'usermanagement') {}
+
+  get totalPage(): number | undefined {
+    return this.totalRecordCount === undefined ? undefined : Math.ceil(this.totalRecordCount / this.pageSize);
+  }
+
+  /** The client as the screens declare it; its protected collaborators are never reached through a screen. */
+  asTable(): DbTable {
+    return this as unknown as DbTable;
+  }
+
+  holdReplies(): void {
+    this.query.mockImplementation((params) => {
+      const reply = new Subject<QueryResult>();
+      this.held.push({ page: this.currentPage, params, reply });
+      return reply;
+    });
+  }
+
+  /** Answers held query `index` with a list page, setting the count first as the real client does. */
+  answer(index: number, records: RawRecord[], total: number | undefined): void {
+    this.totalRecordCount = total;
+    this.held[index].reply.next(records);
+    this.held[index].reply.complete();
+  }
+
+  fail(index: number, error: Error): void {
+    this.held[index].reply.error(error);
+  }
+
+  renderRow(raw: RawRecord | null | undefined, _pageId: string): DbRecord {
+    const record = new DbRecord(raw, this.fieldNames, {});
+    for (const field of this.lookupFields) {
+      const member = record[field];
+      if (member) member.formValue = member.dbValue;
+    }
+    return record;
+  }
+
+  getFieldName(fieldVar: string): string {
+    return this.fieldNames.find(([, variable]) => variable === fieldVar)?.[0] ?? fieldVar;
+  }
+
+  getFieldVar(fieldName: string): string {
+    return this.fieldNames.find(([name]) => name === fieldName)?.[1] ?? fieldName;
+  }
 }
 
 export const TEST_TRANSLATIONS = {

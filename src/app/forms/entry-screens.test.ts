@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { FakeTable } from '../data/data-testing';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { UsermanagementTable } from '../data/tables/usermanagement-table';
-import { FakeTable, FormFakes, formFakes } from './form-testing';
+import { FormFakes, formFakes } from './form-testing';
 import { RecordFormPage } from './record-form-page';
 import { PickerChangeEvent, SelectPicker } from './select-picker';
 import { SignupPage } from './signup.page';
@@ -22,8 +23,8 @@ function open<T extends RecordFormPage>(screen: Type<T>, id?: string, table = ne
   TestBed.configureTestingModule({
     providers: [
       ...setup.providers,
-      { provide: UsermanagementTable, useValue: table },
-      { provide: TblContentTable, useValue: table },
+      { provide: UsermanagementTable, useValue: table.asTable() },
+      { provide: TblContentTable, useValue: table.asTable() },
     ],
   });
   // The logic under test, without Ionic's elements.

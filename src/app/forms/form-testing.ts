@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, of } from 'rxjs';
 import { vi } from 'vitest';
 
-import { DbRecord, RawRecord } from '../data/db-record';
-import { LooseMap, LooseValue, LookupEntry } from '../profile/loose-value';
+import { FakeTable } from '../data/data-testing';
+import { LookupEntry } from '../profile/loose-value';
+import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
@@ -16,49 +16,9 @@ import { AppFiles } from './native/app-files';
 import { Camera } from './native/camera';
 import { PickerSearchEvent, SelectPicker } from './select-picker';
 
-/** A table client that records its calls; replies are set per test. */
-export class FakeTable {
-  name = 'usermanagement';
-  lookupTables: Record<string, LookupEntry[]> = {};
-  displayValueSeparators: Record<string, string> = {};
-  fieldNames: [string, string][] = [['name', '_name']];
-  /** Fields rendering formats or labels, as the real clients do for the entry pages. */
-  lookupFields: string[] = ['parentid', 'securitylevel'];
-
-  query = vi.fn((_params?: LooseMap): Observable<unknown> => of(undefined));
-  send = vi.fn((_body?: LooseMap): Observable<LooseMap | undefined> => of({ success: true }));
-  add = vi.fn((_values: LooseMap): Observable<LooseMap | undefined> => of({ success: true }));
-  edit = vi.fn((_key: LooseMap, _values: LooseMap): Observable<LooseMap | undefined> => of({ success: true }));
-  register = vi.fn((_values: LooseMap): Observable<LooseMap | undefined> => of({ success: true }));
-  lookup = vi.fn((_raw: unknown, _page: string): Observable<void> => of(undefined));
-
-  renderRow(raw: RawRecord, _pageId: string): DbRecord {
-    const record = new DbRecord(raw, this.fieldNames, {});
-    for (const field of this.lookupFields) {
-      const member = record[field];
-      if (member) member.formValue = member.dbValue;
-    }
-    return record;
-  }
-
-  getFieldName(fieldVar: string): string {
-    return this.fieldNames.find(([, variable]) => variable === fieldVar)?.[0] ?? fieldVar;
-  }
-
-  getFieldVar(fieldName: string): string {
-    return this.fieldNames.find(([name]) => name === fieldName)?.[1] ?? fieldName;
-  }
-}
-
 export interface FormFakes {
   table: FakeTable;
-  user: {
-    isLoggedIn: BehaviorSubject<boolean | undefined>;
-    isAdmin: boolean;
-    userId: LooseValue;
-    permissions: Record<string, Record<string, boolean>>;
-    get: ReturnType<typeof vi.fn>;
-  };
+  user: FakeUser;
   messages: {
     showMessage: ReturnType<typeof vi.fn>;
     showError: ReturnType<typeof vi.fn>;
@@ -93,13 +53,7 @@ export function formFakes(id?: string): { fakes: FormFakes; providers: (Provider
   const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const fakes: FormFakes = {
     table: new FakeTable(),
-    user: {
-      isLoggedIn: new BehaviorSubject<boolean | undefined>(undefined),
-      isAdmin: false,
-      userId: undefined,
-      permissions: {},
-      get: vi.fn(async () => null),
-    },
+    user: new FakeUser(),
     messages: {
       showMessage: vi.fn(async () => undefined),
       showError: vi.fn(async () => undefined),

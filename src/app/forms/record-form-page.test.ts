@@ -3,11 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeTable } from '../data/data-testing';
 import { DbFile } from '../data/db-file';
-import { DbTable } from '../data/db-table';
+import { QueryResult } from '../data/db-table';
 import { Locale } from '../l10n/locale';
 import { LooseMap } from '../profile/loose-value';
-import { FakeTable, FormFakes, TEXTS, fakePicker, formFakes, routerSpy, searchEvent } from './form-testing';
+import { FormFakes, TEXTS, fakePicker, formFakes, routerSpy, searchEvent } from './form-testing';
 import { FormField, errorLines, formValuesOf, unformatValues } from './form-fields';
 import { FormPageId, FormScreen, RecordFormPage } from './record-form-page';
 
@@ -35,7 +36,7 @@ function screenFor(pageId: FormPageId): FormScreen {
 
 @Component({ selector: 'app-test-form', template: '' })
 class TestFormPage extends RecordFormPage {
-  protected readonly items = table as unknown as DbTable;
+  protected readonly items = table.asTable();
   protected readonly screen = screen;
 
   submit(): Promise<boolean> {
@@ -179,7 +180,7 @@ describe('RecordFormPage', () => {
       const page = create('edit', '7');
       table.query.mockReturnValueOnce(of({ id: 7, name: 'first' }));
       await page.init();
-      const slow = new Subject<unknown>();
+      const slow = new Subject<QueryResult>();
       table.query.mockReturnValueOnce(slow).mockReturnValueOnce(of({ id: 7, name: 'new' }));
       const first = page.getItem();
       await page.getItem();
@@ -338,8 +339,8 @@ describe('RecordFormPage', () => {
         dataAttributes: { field: 'parentid' },
         selected: [{ lf: '9', name: 'chosen' }],
       });
-      const older = new Subject<unknown>();
-      const newer = new Subject<unknown>();
+      const older = new Subject<QueryResult>();
+      const newer = new Subject<QueryResult>();
       table.query.mockReturnValueOnce(older).mockReturnValueOnce(newer);
       page.getSuggestions(searchEvent(handle, ' al '));
       page.getSuggestions(searchEvent(handle, 'ali'));

@@ -5,11 +5,13 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeTable } from '../data/data-testing';
 import { DbRecord, RawRecord } from '../data/db-record';
 import { DbTable } from '../data/db-table';
+import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
@@ -23,48 +25,9 @@ const SCREEN: ListScreen = {
   options: [{ action: 'delete', permission: 'delete', icon: 'delete', label: 'DELETE_BUTTON' }],
 };
 
-/** A table client whose replies the test hands out one by one, in any order. */
-class FakeTable {
-  readonly name = 'things';
-  currentPage = 1;
-  pageSize = 2;
-  totalRecordCount: number | undefined = 0;
-  readonly asked: { page: number; params: unknown; reply: Subject<RawRecord[] | undefined> }[] = [];
-  deleteReply: Observable<unknown> = of({ success: true });
-
-  get totalPage(): number | undefined {
-    return this.totalRecordCount === undefined ? undefined : Math.ceil(this.totalRecordCount / this.pageSize);
-  }
-
-  query(params?: unknown): Observable<RawRecord[] | undefined> {
-    const reply = new Subject<RawRecord[] | undefined>();
-    this.asked.push({ page: this.currentPage, params, reply });
-    return reply;
-  }
-
-  /** Answers request `index` with rows named after `label`, as the table client does (count first). */
-  answer(index: number, label: string, rows: number, total: number | undefined): void {
-    this.totalRecordCount = total;
-    const reply = this.asked[index].reply;
-    reply.next(Array.from({ length: rows }, (_, k) => ({ id: `${label}${k}`, title: `${label}${k}` })));
-    reply.complete();
-  }
-
-  fail(index: number, message: string): void {
-    this.asked[index].reply.error(new Error(message));
-  }
-
-  lookup(): Observable<void> {
-    return of(undefined);
-  }
-
-  renderRow(raw: RawRecord): DbRecord {
-    return new DbRecord(raw);
-  }
-
-  delete(): Observable<unknown> {
-    return this.deleteReply;
-  }
+/** Rows named after `label`, as a list page brings them. */
+function rows(label: string, count: number): RawRecord[] {
+  return Array.from({ length: count }, (_, k) => ({ id: `${label}${k}`, title: `${label}${k}` }));
 }
 
 class TestList extends RecordListPage {
@@ -73,7 +36,7 @@ class TestList extends RecordListPage {
 
   constructor(table: FakeTable) {
     super();
-    this.items = table as unknown as DbTable;
+    this.items = table.asTable();
   }
 
   titles(): string[] {
@@ -92,25 +55,15 @@ describe('the list pattern', () => {
   let list: TestList;
   let errors: unknown[];
   let alertButtons: { text: string; role?: string; handler?: () => void }[];
-  let permissions: Record<string, Record<string, boolean>>;
-  let user: { sessionRead: Promise<void>; isSessionRead: boolean; JWT?: string };
+  let user: FakeUser;
 
   beforeEach(() => {
     errors = [];
     alertButtons = [];
-    permissions = { search: { things: true }, delete: { things: true } };
     localStorage.removeItem('app.signedIn');
-    user = {
-      isLoggedIn: new BehaviorSubject<boolean | undefined>(true),
-      sessionRead: Promise.resolve(),
-      isSessionRead: true,
-      isAdmin: false,
-      userId: 1,
-      get permissions() {
-        return permissions;
-      },
-      set: async (_key: string, value: unknown) => value,
-    } as typeof user;
+    user = new FakeUser();
+    user.permissions = { search: { things: true }, delete: { things: true } };
+    user.isLoggedIn.next(true);
     const overlay = { present: async () => undefined, dismiss: async () => true };
     TestBed.configureTestingModule({
       providers: [
@@ -131,7 +84,9 @@ describe('the list pattern', () => {
         { provide: User, useValue: user },
       ],
     });
-    table = new FakeTable();
+    table = new FakeTable('things');
+    table.pageSize = 2;
+    table.holdReplies();
     list = runInInjectionContext(TestBed.inject(Injector), () => new TestList(table));
   });
 
@@ -160,9 +115,9 @@ describe('the list pattern', () => {
     user.JWT = 'token';
     const newer = list.getItems();
     await settle();
-    table.answer(1, 'new', 2, 4);
+    table.answer(1, rows('new', 2), 4);
     await newer;
-    table.answer(0, 'old', 2, 9);
+    table.answer(0, rows('old', 2), 9);
     await older;
     expect(list.titles()).toEqual(['new0', 'new1']);
     expect(list.pagingDone()).toBe(false);
@@ -177,7 +132,7 @@ describe('the list pattern', () => {
     };
     const first = list.getItems();
     await settle();
-    table.answer(0, 'a', 12, 12);
+    table.answer(0, rows('a', 12), 12);
     await first;
     expect(list.titles()).toEqual(Array.from({ length: 12 }, (_, k) => `a${k}`));
     expect(sizes.length).toBeGreaterThan(1);
@@ -185,13 +140,13 @@ describe('the list pattern', () => {
 
     const older = list.getItems();
     await settle();
-    table.answer(1, 'old', 12, 12);
+    table.answer(1, rows('old', 12), 12);
     while (list.titles()[0] !== 'old0') await settle();
     expect(list.titles().length).toBeLessThan(12);
     user.JWT = 'token';
     const newer = list.getItems();
     await settle();
-    table.answer(2, 'new', 2, 2);
+    table.answer(2, rows('new', 2), 2);
     await Promise.all([older, newer]);
     expect(list.titles()).toEqual(['new0', 'new1']);
   });
@@ -199,24 +154,24 @@ describe('the list pattern', () => {
   it('drops a next page overtaken by a search, and pages on from the search', async () => {
     const arrival = list.getItems();
     await settle();
-    table.answer(0, 'a', 2, 6);
+    table.answer(0, rows('a', 2), 6);
     await arrival;
 
     const next = list.loadData(trigger());
     await settle();
-    expect(table.asked[1].page).toBe(2);
+    expect(table.held[1].page).toBe(2);
     const search = list.getItems();
     await settle();
-    table.answer(1, 'stale', 2, 6);
+    table.answer(1, rows('stale', 2), 6);
     await next;
-    table.answer(2, 'b', 2, 4);
+    table.answer(2, rows('b', 2), 4);
     await search;
     expect(list.titles()).toEqual(['b0', 'b1']);
 
     const after = list.loadData(trigger());
     await settle();
-    expect(table.asked[3].page).toBe(2);
-    table.answer(3, 'b', 2, 4);
+    expect(table.held[3].page).toBe(2);
+    table.answer(3, rows('b', 2), 4);
     await after;
     expect(list.titles()).toEqual(['b0', 'b1', 'b0', 'b1']);
   });
@@ -224,25 +179,25 @@ describe('the list pattern', () => {
   it('asks for a failed page again at the next firing, then stops after the last page', async () => {
     const arrival = list.getItems();
     await settle();
-    table.answer(0, 'p1-', 2, 3);
+    table.answer(0, rows('p1-', 2), 3);
     await arrival;
 
     const failed = list.loadData(trigger());
     await settle();
-    table.fail(1, 'Service Unavailable');
+    table.fail(1, new Error('Service Unavailable'));
     await failed;
     expect(errors.map((error) => (error as Error).message)).toEqual(['Service Unavailable']);
 
     const retry = list.loadData(trigger());
     await settle();
-    expect(table.asked[2].page).toBe(2);
-    table.answer(2, 'p2-', 1, 3);
+    expect(table.held[2].page).toBe(2);
+    table.answer(2, rows('p2-', 1), 3);
     await retry;
     expect(list.titles()).toEqual(['p1-0', 'p1-1', 'p2-0']);
 
     const end = trigger();
     await list.loadData(end);
-    expect(table.asked).toHaveLength(3);
+    expect(table.held).toHaveLength(3);
     expect(list.pagingDone()).toBe(true);
     expect(end.target.complete).toHaveBeenCalled();
   });
@@ -250,14 +205,14 @@ describe('the list pattern', () => {
   it('without a total count, stops at the first short page', async () => {
     const arrival = list.getItems();
     await settle();
-    table.answer(0, 'a', 2, undefined);
+    table.answer(0, rows('a', 2), undefined);
     await arrival;
     const second = list.loadData(trigger());
     await settle();
-    table.answer(1, 'b', 1, undefined);
+    table.answer(1, rows('b', 1), undefined);
     await second;
     await list.loadData(trigger());
-    expect(table.asked).toHaveLength(2);
+    expect(table.held).toHaveLength(2);
     expect(list.pagingDone()).toBe(true);
   });
 
@@ -265,14 +220,7 @@ describe('the list pattern', () => {
     let markRead: () => void;
 
     beforeEach(() => {
-      user.isSessionRead = false;
-      user.sessionRead = new Promise(
-        (resolve) =>
-          (markRead = () => {
-            user.isSessionRead = true;
-            resolve();
-          }),
-      );
+      markRead = user.holdSessionRead();
     });
 
     it.each([
@@ -282,25 +230,25 @@ describe('the list pattern', () => {
       if (hint) localStorage.setItem('app.signedIn', hint);
       const load = list.getItems();
       await settle();
-      expect(table.asked.length).toBe(askedBeforeRead);
+      expect(table.held.length).toBe(askedBeforeRead);
       markRead();
       await settle();
-      table.answer(0, 'a', 2, 2);
+      table.answer(0, rows('a', 2), 2);
       await load;
       expect(list.titles()).toEqual(['a0', 'a1']);
-      expect(table.asked.length).toBe(1);
+      expect(table.held.length).toBe(1);
     });
 
     it('asks for page 1 again when the store holds a session against the hint', async () => {
       const load = list.getItems();
       await settle();
-      table.answer(0, 'anonymous', 2, 2);
+      table.answer(0, rows('anonymous', 2), 2);
       await load;
       user.JWT = 'token';
       markRead();
       await settle();
-      expect(table.asked.map((ask) => ask.page)).toEqual([1, 1]);
-      table.answer(1, 'signed-in', 2, 2);
+      expect(table.held.map((ask) => ask.page)).toEqual([1, 1]);
+      table.answer(1, rows('signed-in', 2), 2);
       await settle();
       await settle();
       expect(list.titles()).toEqual(['signed-in0', 'signed-in1']);
@@ -318,8 +266,8 @@ describe('the list pattern', () => {
       vi.useRealTimers();
     }
     expect(list.getParams()).toEqual({ psearch: 'abc', psearchType: '' });
-    permissions = { search: { things: false } };
-    TestBed.inject(User).isLoggedIn.next(true);
+    user.permissions = { search: { things: false } };
+    user.isLoggedIn.next(true);
     expect(list.getParams()).toBeUndefined();
   });
 
@@ -327,7 +275,7 @@ describe('the list pattern', () => {
     async function showTwoRows(): Promise<DbRecord[]> {
       const arrival = list.getItems();
       await settle();
-      table.answer(0, 'u', 2, 2);
+      table.answer(0, rows('u', 2), 2);
       await arrival;
       return list.currentItems();
     }
@@ -336,15 +284,10 @@ describe('the list pattern', () => {
       ['a reply with success', of({ success: true }), ['u1'], []],
       ['a refusal with failMessage', of({ success: false, failMessage: 'In use' }), ['u0', 'u1'], ['In use']],
       ['a refusal without a text', of({ success: false }), ['u0', 'u1'], ['FAILED_TO_DELETE']],
-      [
-        'a failed request',
-        new Observable((s) => s.error(new Error('Please sign in again'))),
-        ['u0', 'u1'],
-        ['Please sign in again'],
-      ],
+      ['a failed request', throwError(() => new Error('Please sign in again')), ['u0', 'u1'], ['Please sign in again']],
     ])('after OK, %s', async (_case, reply, titles, shown) => {
       const [first] = await showTwoRows();
-      table.deleteReply = reply;
+      table.delete.mockReturnValue(reply);
       await list.delete(first);
       expect(alertButtons.map((button) => button.role ?? 'ok')).toEqual(['cancel', 'ok']);
       alertButtons[1].handler?.();

@@ -2,10 +2,72 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+import { vi } from 'vitest';
 
+import { LooseValue } from '../profile/loose-value';
 import { authInterceptor } from './auth.interceptor';
 import { KeyValueStore } from './store/key-value-store';
 import { MemoryKeyValueStore } from './store/memory-key-value-store';
+import { LoginState, PermissionMap, User } from './user';
+
+/** The part of the session the screens and the table clients read and call. */
+type SessionSurface = Pick<
+  User,
+  | 'isLoggedIn'
+  | 'sessionRead'
+  | 'isSessionRead'
+  | 'JWT'
+  | 'username'
+  | 'userId'
+  | 'isAdmin'
+  | 'permissions'
+  | 'load'
+  | 'logout'
+  | 'get'
+  | 'set'
+>;
+
+/**
+ * The session as a test sets it: signed-in state, token, rights and the
+ * stored session's reading are plain fields; `load`, `logout` and
+ * `get` record their calls and answer as set (by default: `load` finds
+ * nothing, sign-out turns the state to false, `get` reads what `set` stored).
+ */
+export class FakeUser implements SessionSurface {
+  readonly isLoggedIn = new BehaviorSubject<LoginState>(undefined);
+  JWT?: string;
+  username?: string;
+  userId?: LooseValue;
+  isAdmin = false;
+  permissions: PermissionMap = {};
+  sessionRead: Promise<void> = Promise.resolve();
+  isSessionRead = true;
+
+  readonly load = vi.fn<User['load']>(async () => undefined);
+  readonly logout = vi.fn<User['logout']>(async () => this.isLoggedIn.next(false));
+  /** What `set` stored, by key; `get` answers from it unless a test sets its reply. */
+  readonly stored = new Map<string, LooseValue>();
+  readonly get = vi.fn<User['get']>(async (key) => this.stored.get(key) ?? null);
+
+  async set<T extends LooseValue>(key: string, value: T): Promise<T> {
+    this.stored.set(key, value);
+    return value;
+  }
+
+  /** The stored session is being read until the returned function is called. */
+  holdSessionRead(): () => void {
+    let markRead!: () => void;
+    this.isSessionRead = false;
+    this.sessionRead = new Promise((resolve) => {
+      markRead = () => {
+        this.isSessionRead = true;
+        resolve();
+      };
+    });
+    return markRead;
+  }
+}
 
 /**
  * Test providers for anything built on the session: a recording HTTP backend

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppComponent } from '../app.component';
 import { Locale } from '../l10n/locale';
 import { Settings } from '../l10n/settings';
 import { LooseMap } from '../profile/db-app';
-import { LoginState, User } from '../session/user';
+import { FakeUser } from '../session/session-testing';
+import { User } from '../session/user';
 import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './app-events';
 import { backPress } from './back-button-rule';
 import { History } from './history';
@@ -26,15 +26,6 @@ describe('backPress', () => {
   });
 });
 
-class FakeUser {
-  readonly isLoggedIn = new BehaviorSubject<LoginState>(undefined);
-  permissions: Record<string, Record<string, boolean>> = {};
-  username?: string;
-  readonly loading = deferred<LooseMap | undefined>();
-  readonly load = vi.fn(() => this.loading.promise);
-  readonly logout = vi.fn(async () => undefined);
-}
-
 class FakeSettings {
   readonly loading = deferred<LooseMap>();
   readonly load = vi.fn(() => this.loading.promise);
@@ -44,6 +35,7 @@ class FakeSettings {
 describe('AppComponent', () => {
   let fakes: BridgeFakes;
   let user: FakeUser;
+  let userLoading: ReturnType<typeof deferred<LooseMap | undefined>>;
   let settings: FakeSettings;
   let history: { canGoBack: boolean; goBack: ReturnType<typeof vi.fn> };
   let messages: {
@@ -59,6 +51,8 @@ describe('AppComponent', () => {
     fakes = bridge.fakes;
     fakes.dark.prefersDark = true;
     user = new FakeUser();
+    userLoading = deferred<LooseMap | undefined>();
+    user.load.mockReturnValue(userLoading.promise);
     settings = new FakeSettings();
     history = { canGoBack: false, goBack: vi.fn(async () => true) };
     toastDismissed = deferred<void>();
@@ -176,7 +170,7 @@ describe('AppComponent', () => {
 
   it('shows the failure message of a restored record', async () => {
     create();
-    user.loading.resolve({ failureMessage: 'Server said no' });
+    userLoading.resolve({ failureMessage: 'Server said no' });
     await vi.advanceTimersByTimeAsync(0);
     expect(messages.showError).toHaveBeenCalledWith('Server said no');
   });
