@@ -1,10 +1,17 @@
-import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpInterceptorFn,
+  HttpResponse,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+} from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { firstValueFrom } from 'rxjs';
+import { Subject, filter, firstValueFrom, tap } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { RunningServer, startServer } from '../../../server/src/testing/start';
@@ -47,7 +54,7 @@ beforeEach(() => {
   environment.production = true;
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+      provideHttpClient(withFetch(), withInterceptors([authInterceptor, announceReplies])),
       provideRouter([{ path: '**', children: [] }]),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
@@ -83,12 +90,13 @@ async function viewArticle(table: TblContentTable, id: unknown): Promise<{ raw: 
   return { raw, row: table.renderRow(raw, 'view') };
 }
 
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    const value = await read();
-    if (accept(value) || attempt === 40) return value;
-    await new Promise((done) => setTimeout(done, 50));
-  }
+/** The address of every reply the app's HTTP set-up has received, as it arrives. */
+const replies = new Subject<string>();
+const announceReplies: HttpInterceptorFn = (request, next) =>
+  next(request).pipe(tap((event) => event instanceof HttpResponse && replies.next(request.url)));
+
+function replyFrom(part: string): Promise<string> {
+  return firstValueFrom(replies.pipe(filter((url) => url.includes(part))));
 }
 
 /** Fetches an address the way "authFile" does, through the app's HTTP set-up. */
@@ -125,6 +133,7 @@ describe('the table clients against the stand-in server', () => {
 
     const pictured = first.find((article) => article['image']?.isFile && !article['video']?.dbValue);
     expect(pictured).toBeDefined();
+    const viewCounted = replyFrom('/ajax-view/');
     const { raw, row } = await viewArticle(table, pictured?.['id']?.dbValue);
     expect(row['publish_up']?.value).toMatch(/^[\u06F0-\u06F9]+ \S+ [\u06F0-\u06F9]{4}/);
     expect(row['catid']?.value).not.toBe(raw['catid']);
@@ -133,10 +142,8 @@ describe('the table clients against the stand-in server', () => {
 
     // Every view is counted by the site.
     const hitsBefore = Number(raw['hits']);
-    const counted = await eventually(
-      () => firstValueFrom(table.query({ action: 'view', id: raw['id'] })),
-      (record) => isSingleRecord(record) && Number(record['hits']) > hitsBefore,
-    );
+    await viewCounted;
+    const counted = await firstValueFrom(table.query({ action: 'view', id: raw['id'] }));
     expect(isSingleRecord(counted) && Number(counted['hits'])).toBe(hitsBefore + 1);
 
     await user.logout();
@@ -181,15 +188,15 @@ describe('the table clients against the stand-in server', () => {
   }, 30_000);
 
   it('asks a visitor to sign in where the server wants a signed-in user', async () => {
+    const signInShown = firstValueFrom(
+      TestBed.inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd && event.url === '/login')),
+    );
     const error = await firstValueFrom(TestBed.inject(UsermanagementTable).query()).then(
       () => undefined,
       (failure: Error) => failure,
     );
     expect(error?.message).toBe('Please sign in');
-    await eventually(
-      async () => TestBed.inject(Router).url,
-      (url) => url === '/login',
-    );
+    await signInShown;
     expect(TestBed.inject(Router).url).toBe('/login');
   });
 

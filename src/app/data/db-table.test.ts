@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
-import { TimeoutError, firstValueFrom, timeout, NEVER } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationEnd, Router } from '@angular/router';
+import { TimeoutError, filter, firstValueFrom, timeout, NEVER } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { DbApp } from '../profile/db-app';
@@ -504,17 +504,22 @@ describe('a 401 reply', () => {
     const router = TestBed.inject(Router);
     router.resetConfig([{ path: '**', children: [] }]);
     bed.user.isLoggedIn.next(true);
+    const signInShown = () =>
+      firstValueFrom(router.events.pipe(filter((event) => event instanceof NavigationEnd && event.url === '/login')));
     const table = articles();
+    let shown = signInShown();
     const first = failureOf(firstValueFrom(table.query()));
     bed.http.expectOne(() => true).flush({}, { status: 401, statusText: 'Unauthorized' });
     expect((await first).message).toBe('Please sign in again');
-    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    await shown;
 
     await router.navigateByUrl('/tbl_contentlist');
+    shown = signInShown();
     const second = failureOf(firstValueFrom(table.query()));
     bed.http.expectOne(() => true).flush({}, { status: 401, statusText: 'Unauthorized' });
     expect((await second).message).toBe('Please sign in');
-    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    await shown;
+    expect(router.url).toBe('/login');
   });
 
   it('opens the start page where the server enforces no sign-in', async () => {

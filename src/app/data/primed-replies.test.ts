@@ -11,6 +11,7 @@ import { TestBed } from '@angular/core/testing';
 import { TimeoutError, firstValueFrom } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
+import { announceSent, sentRequest } from '../session/session-testing';
 
 import {
   PRIMED_REPLY_KEEP_MS,
@@ -35,7 +36,10 @@ describe('primedRepliesInterceptor', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([primedRepliesInterceptor])), provideHttpClientTesting()],
+      providers: [
+        provideHttpClient(withInterceptors([primedRepliesInterceptor, announceSent])),
+        provideHttpClientTesting(),
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     client = TestBed.inject(HttpClient);
@@ -218,8 +222,7 @@ describe('primedRepliesInterceptor', () => {
     ])('gives way to the server when it %s', async (_case, reply) => {
       started(reply());
       const primed = ahead();
-      await new Promise((resolve) => setTimeout(resolve));
-      http.expectOne(() => true).flush({ from: 'server' });
+      (await sentRequest(() => true)).flush({ from: 'server' });
       expect(await primed).toEqual({ from: 'server' });
     });
   });

@@ -210,9 +210,15 @@ describe('RecordFormPage', () => {
       await page.init();
       await fill(page, { _name: 'Neda', activation: true });
       const reply = new Subject<LooseMap>();
-      table.add.mockReturnValue(reply);
+      const sent = new Promise<void>((resolve) =>
+        table.add.mockImplementation(() => {
+          resolve();
+          return reply;
+        }),
+      );
       const first = page.submit();
-      await vi.waitFor(() => expect(page.saving()).toBe(true));
+      await sent;
+      expect(page.saving()).toBe(true);
       expect(await page.submit()).toBe(false);
       reply.next({ success: true });
       reply.complete();

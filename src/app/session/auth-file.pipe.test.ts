@@ -1,5 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, skip, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from './auth-file.pipe';
@@ -45,7 +46,13 @@ describe('authFile', () => {
 
   it('downloads a file of ours with the token and hands it over as a data URL', async () => {
     user.JWT = 'abc';
-    const seen = sources(PICTURE);
+    const seen: string[] = [];
+    const delivered = firstValueFrom(
+      pipe.transform(PICTURE).pipe(
+        tap((source) => seen.push(source)),
+        skip(1),
+      ),
+    );
     expect(seen).toEqual([AUTH_FILE_PLACEHOLDER]);
 
     const request = http.expectOne(PICTURE);
@@ -53,8 +60,8 @@ describe('authFile', () => {
     expect(request.request.headers.get('X-Authorization')).toBe('Bearer abc');
     request.flush(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
 
-    await vi.waitFor(() => expect(seen).toHaveLength(2));
-    expect(seen[1]).toBe('data:image/png;base64,iVBORw==');
+    expect(await delivered).toBe('data:image/png;base64,iVBORw==');
+    expect(seen).toEqual([AUTH_FILE_PLACEHOLDER, 'data:image/png;base64,iVBORw==']);
   });
 
   it.each([
@@ -86,9 +93,12 @@ describe('authFile', () => {
   ])('keeps the placeholder, quietly, after %s', async (_case, fail) => {
     const seen: string[] = [];
     const failures: unknown[] = [];
+    // Nothing can follow the placeholder unless a reply is being read into a data URL.
+    const reading = vi.spyOn(FileReader.prototype, 'readAsDataURL');
     pipe.transform(PICTURE).subscribe({ next: (s) => seen.push(s), error: (e) => failures.push(e) });
     fail(http.expectOne(PICTURE));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reading).not.toHaveBeenCalled();
+    reading.mockRestore();
     expect(seen).toEqual([AUTH_FILE_PLACEHOLDER]);
     expect(failures).toEqual([]);
   });

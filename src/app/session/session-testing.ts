@@ -1,8 +1,9 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { HttpInterceptorFn, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Injectable, Provider, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, filter, firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
 
 import { LooseValue } from '../profile/loose-value';
@@ -69,6 +70,38 @@ export class FakeUser implements SessionSurface {
   }
 }
 
+/** Every request as it reaches the recording backend. */
+@Injectable({ providedIn: 'root' })
+class SentRequests {
+  readonly sent = new Subject<HttpRequest<unknown>>();
+}
+
+/** Announces each request once the recording backend holds it, for `sentRequest`; it goes last. */
+export const announceSent: HttpInterceptorFn = (request, next) => {
+  const requests = inject(SentRequests);
+  return new Observable((subscriber) => {
+    const subscription = next(request).subscribe(subscriber);
+    requests.sent.next(request);
+    return subscription;
+  });
+};
+
+/**
+ * The one unanswered request that `match` accepts, as soon as the code under
+ * test has sent it: for requests that go out only after the session's store
+ * or another request has answered. Needs `announceSent` among the interceptors
+ * (`provideSessionTesting` has it).
+ */
+export async function sentRequest(match: (request: HttpRequest<unknown>) => boolean): Promise<TestRequest> {
+  const http = TestBed.inject(HttpTestingController);
+  const sent = firstValueFrom(TestBed.inject(SentRequests).sent.pipe(filter(match)));
+  const open = http.match(match);
+  if (open.length > 1) throw new Error(`expected one matching request, found ${open.length}`);
+  if (open.length === 1) return open[0];
+  await sent;
+  return http.expectOne(match);
+}
+
 /**
  * Test providers for anything built on the session: a recording HTTP backend
  * behind the app's interceptor, an in-memory key-value store and an English
@@ -78,7 +111,7 @@ export function provideSessionTesting(
   store: KeyValueStore = new MemoryKeyValueStore(),
 ): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClient(withInterceptors([authInterceptor, announceSent])),
     provideHttpClientTesting(),
     provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
     { provide: KeyValueStore, useValue: store },

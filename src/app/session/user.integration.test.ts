@@ -3,7 +3,8 @@ import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } fro
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDB } from 'idb';
@@ -17,10 +18,11 @@ import { USER_DATA_KEY, User } from './user';
 // Against the real stand-in server: sign-in, rights and sign-out as the app does them.
 
 const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo-pass-1234';
-const TOKEN_TTL_SECONDS = 2;
 
 interface Server {
   baseUrl: string;
+  /** The server's data folder, where its token secret lives. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -29,7 +31,7 @@ async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'session-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: resolve(process.cwd(), 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TOKEN_TTL: String(TOKEN_TTL_SECONDS) },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -50,6 +52,7 @@ async function startServer(): Promise<Server> {
   });
   return {
     baseUrl,
+    dataDir,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
@@ -71,6 +74,29 @@ const toTestServer: HttpInterceptorFn = (request, next) =>
   next(request.clone({ url: request.url.replace(new URL(environment.apiUrl).origin, server.baseUrl) }));
 
 let databaseCount = 0;
+
+/** The server's token for the same user as `token`, signed with its own secret, expiring `expiresIn` seconds from now. */
+function reissued(token: string, expiresIn: number): string {
+  const secret = Buffer.from(readFileSync(join(server.dataDir, 'token-secret'), 'utf8').trim(), 'hex');
+  const [header, body] = token.split('.');
+  const { sub } = JSON.parse(Buffer.from(body, 'base64url').toString()) as { sub: string };
+  const now = Math.floor(Date.now() / 1000);
+  const claims = { sub, iat: now - 86_400, exp: now + expiresIn };
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  const signature = createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
+  return `${header}.${payload}.${signature}`;
+}
+
+/** The app restarted over the stored session of `databaseName`, with its token replaced by `token`. */
+async function restartWithToken(databaseName: string, token: (stored: string) => string): Promise<User> {
+  TestBed.resetTestingModule();
+  const { user } = setUp(databaseName);
+  const store = TestBed.inject(KeyValueStore);
+  const stored = (await store.get(USER_DATA_KEY)) as Record<string, string>;
+  await store.set(USER_DATA_KEY, { ...stored, JWT: token(stored['JWT']) });
+  await user.load();
+  return user;
+}
 
 function setUp(databaseName = `session-integration-${++databaseCount}`) {
   TestBed.configureTestingModule({
@@ -141,13 +167,15 @@ describe('User against the stand-in server', () => {
     await restarted.load();
     expect(restarted.isLoggedIn.value).toBe(true);
     expect(restarted.username).toBe('manager');
-    TestBed.resetTestingModule();
 
-    await new Promise((done) => setTimeout(done, TOKEN_TTL_SECONDS * 1000 + 1100));
-    const later = setUp(first.databaseName).user;
-    await later.load();
+    // A token made the server's way is taken while it is valid, so that the expired one below is refused for its age.
+    const renewed = await restartWithToken(first.databaseName, (token) => reissued(token, 3_600));
+    expect(renewed.isLoggedIn.value).toBe(true);
+    expect(renewed.username).toBe('manager');
+
+    const later = await restartWithToken(first.databaseName, (token) => reissued(token, -3_600));
     expect(later.isLoggedIn.value).toBeUndefined();
     expect(later.JWT).toBeUndefined();
     expect(later.allowList('tbl_content')).toBe(true);
-  }, 15_000);
+  });
 });

@@ -7,7 +7,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LooseMap } from '../profile/db-app';
-import { provideSessionTesting } from './session-testing';
+import { nextTask } from '../shell/tasks';
+import { provideSessionTesting, sentRequest } from './session-testing';
 import { MemoryKeyValueStore } from './store/memory-key-value-store';
 import { IncompatibleApiError, LoginState, USER_DATA_KEY, User } from './user';
 
@@ -44,7 +45,7 @@ function isPermissions(request: HttpRequest<unknown>): boolean {
 
 /** The next permissions request, once the code under test has got round to sending it. */
 function nextPermissions(): Promise<TestRequest> {
-  return vi.waitFor(() => http.expectOne(isPermissions));
+  return sentRequest(isPermissions);
 }
 
 function loginReply(extra: LooseMap = {}): LooseMap {
@@ -337,6 +338,7 @@ describe('User: sign-out and restart', () => {
     await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
 
     // Replies to anything (a list, a lookup) say that the server can be reached again.
+    const restores = vi.spyOn(user, 'load');
     const client = TestBed.inject(HttpClient);
     const replies = [firstValueFrom(client.post(API, null)), firstValueFrom(client.post(API, null))];
     for (const request of http.match((r) => r.method === 'POST')) request.flush({ success: true });
@@ -344,14 +346,17 @@ describe('User: sign-out and restart', () => {
     const permissions = await nextPermissions();
     expect(permissions.request.headers.get('X-Authorization')).toBe(`Bearer ${TOKEN}`);
     permissions.flush({ permissions: { tbl_content: 40 } });
-    await vi.waitFor(() => expect(user.isLoggedIn.value).toBe(true));
+    await restores.mock.results[0]?.value;
+    expect(user.isLoggedIn.value).toBe(true);
     expect(user.allowView('tbl_content')).toBe(true);
+    // The restore's own bookkeeping, after its result, runs before the next task.
+    await nextTask();
 
-    // Restored: later replies ask for nothing more.
+    // Restored: a later reply starts no restore, so nothing more is asked.
     const later = firstValueFrom(client.post(API, null));
     http.expectOne((r) => r.method === 'POST').flush({ success: true });
     await later;
-    await new Promise((settled) => setTimeout(settled, 10));
+    expect(restores).toHaveBeenCalledTimes(1);
     http.expectNone(isPermissions);
   });
 

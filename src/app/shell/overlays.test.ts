@@ -7,11 +7,17 @@ import { Overlays } from './overlays';
 describe('Overlays.whileLoading', () => {
   let steps: string[];
   let create: ReturnType<typeof vi.fn>;
+  let presented: Promise<void>;
 
   beforeEach(() => {
     steps = [];
+    let markPresented!: () => void;
+    presented = new Promise((resolve) => (markPresented = resolve));
     const element = {
-      present: vi.fn(async () => void steps.push('present')),
+      present: vi.fn(async () => {
+        steps.push('present');
+        markPresented();
+      }),
       dismiss: vi.fn(async () => void steps.push('dismiss')),
       remove: vi.fn(() => void steps.push('remove')),
     };
@@ -28,7 +34,7 @@ describe('Overlays.whileLoading', () => {
       steps.push('work');
       return new Promise<void>((resolve) => (finish = resolve));
     });
-    await vi.waitFor(() => expect(steps).toContain('present'));
+    await presented;
     finish();
     await done;
     expect(steps).toEqual(['work', 'create Loading', 'present', 'dismiss']);
@@ -40,7 +46,7 @@ describe('Overlays.whileLoading', () => {
       { message: 'Loading' },
       () => new Promise<void>((_, reject) => (fail = reject)),
     );
-    await vi.waitFor(() => expect(steps).toContain('present'));
+    await presented;
     fail(new Error('offline'));
     await expect(done).rejects.toThrow('offline');
     expect(steps.at(-1)).toBe('dismiss');
@@ -48,16 +54,15 @@ describe('Overlays.whileLoading', () => {
 
   it('takes the indicator out of the page again when the work ends while it is being created', async () => {
     let finish!: () => void;
+    const work = new Promise<void>((resolve) => (finish = resolve));
     create.mockImplementationOnce(async (options: { message: string }) => {
       steps.push(`create ${options.message}`);
       finish();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The indicator is made only after the work has ended.
+      await work;
       return { present: vi.fn(), dismiss: vi.fn(), remove: vi.fn(() => void steps.push('remove')) };
     });
-    const done = TestBed.inject(Overlays).whileLoading(
-      { message: 'Loading' },
-      () => new Promise<void>((resolve) => (finish = resolve)),
-    );
+    const done = TestBed.inject(Overlays).whileLoading({ message: 'Loading' }, () => work);
     await done;
     expect(steps).toEqual(['create Loading', 'remove']);
   });
@@ -69,8 +74,8 @@ describe('Overlays.whileLoading', () => {
   });
 
   it('shows nothing when the work is done before the indicator could be created', async () => {
+    // The result comes only once the indicator's course is decided, so nothing can be made after it.
     await expect(TestBed.inject(Overlays).whileLoading({ message: 'Loading' }, async () => 7)).resolves.toBe(7);
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(create).not.toHaveBeenCalled();
     expect(steps).toEqual([]);
   });
