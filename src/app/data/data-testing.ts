@@ -4,7 +4,7 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject, of } from 'rxjs';
+import { Subject, filter, firstValueFrom, of } from 'rxjs';
 import { vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
@@ -81,12 +81,21 @@ export class FakeTable implements TableSurface {
     return this as unknown as DbTable;
   }
 
+  private readonly asked = new Subject<void>();
+
   holdReplies(): void {
     this.query.mockImplementation((params) => {
       const reply = new Subject<QueryResult>();
       this.held.push({ page: this.currentPage, params, reply });
+      this.asked.next();
       return reply;
     });
+  }
+
+  /** Held query `index` (from 0), once the code under test has asked it. */
+  async heldQuery(index: number): Promise<HeldQuery> {
+    if (index >= this.held.length) await firstValueFrom(this.asked.pipe(filter(() => index < this.held.length)));
+    return this.held[index];
   }
 
   /** Answers held query `index` with a list page, setting the count first as the real client does. */

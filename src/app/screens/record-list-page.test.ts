@@ -5,7 +5,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, throwError } from 'rxjs';
+import { Subject, filter, firstValueFrom, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeTable } from '../data/data-testing';
@@ -15,6 +15,7 @@ import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
+import { nextTask } from '../shell/tasks';
 import { ListScreen, ROWS_PER_TASK, RecordListPage } from './record-list-page';
 
 const SCREEN: ListScreen = {
@@ -44,8 +45,6 @@ class TestList extends RecordListPage {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function trigger(): InfiniteScrollCustomEvent {
   return { target: { complete: vi.fn(async () => undefined) } } as unknown as InfiniteScrollCustomEvent;
 }
@@ -56,8 +55,16 @@ describe('the list pattern', () => {
   let errors: unknown[];
   let alertButtons: { text: string; role?: string; handler?: () => void }[];
   let user: FakeUser;
+  /** Fires after every change of the rows on show and every message shown. */
+  let changes: Subject<void>;
+
+  /** Resolves once `done` holds, looked at after each change. */
+  function until(done: () => boolean): Promise<unknown> {
+    return done() ? Promise.resolve() : firstValueFrom(changes.pipe(filter(done)));
+  }
 
   beforeEach(() => {
+    changes = new Subject<void>();
     errors = [];
     alertButtons = [];
     localStorage.removeItem('app.signedIn');
@@ -79,7 +86,15 @@ describe('the list pattern', () => {
             },
           },
         },
-        { provide: Messages, useValue: { showError: async (error: unknown) => void errors.push(error) } },
+        {
+          provide: Messages,
+          useValue: {
+            showError: async (error: unknown) => {
+              errors.push(error);
+              changes.next();
+            },
+          },
+        },
         { provide: History, useValue: { isCurrentPage: () => false, canGoBack: false } },
         { provide: User, useValue: user },
       ],
@@ -88,33 +103,41 @@ describe('the list pattern', () => {
     table.pageSize = 2;
     table.holdReplies();
     list = runInInjectionContext(TestBed.inject(Injector), () => new TestList(table));
+    const rows = list.currentItems;
+    const [set, update] = [rows.set.bind(rows), rows.update.bind(rows)];
+    rows.set = (value) => {
+      set(value);
+      changes.next();
+    };
+    rows.update = (change) => {
+      update(change);
+      changes.next();
+    };
   });
 
   it('asks once when a refresh comes while the same page 1 is under way, and both end with its rows', async () => {
     const first = list.getItems();
-    await settle();
+    await table.heldQuery(0);
     const refresh = list.getItems();
-    await settle();
-    expect(table.asked).toHaveLength(1);
-    table.answer(0, 'a', 2, 4);
+    table.answer(0, rows('a', 2), 4);
     await Promise.all([first, refresh]);
+    expect(table.query).toHaveBeenCalledTimes(1);
     expect(list.titles()).toEqual(['a0', 'a1']);
     // Once it has ended, a refresh asks again.
     const later = list.getItems();
-    await settle();
-    expect(table.asked).toHaveLength(2);
-    table.answer(1, 'b', 2, 4);
+    await table.heldQuery(1);
+    table.answer(1, rows('b', 2), 4);
     await later;
     expect(list.titles()).toEqual(['b0', 'b1']);
   });
 
   it('keeps the newest fresh load when an older reply arrives later', async () => {
     const older = list.getItems();
-    await settle();
+    await table.heldQuery(0);
     // The newer load asks for another page 1: with the token of a session found meanwhile.
     user.JWT = 'token';
     const newer = list.getItems();
-    await settle();
+    await table.heldQuery(1);
     table.answer(1, rows('new', 2), 4);
     await newer;
     table.answer(0, rows('old', 2), 9);
@@ -131,7 +154,7 @@ describe('the list pattern', () => {
       sizes.push(list.currentItems().length);
     };
     const first = list.getItems();
-    await settle();
+    await table.heldQuery(0);
     table.answer(0, rows('a', 12), 12);
     await first;
     expect(list.titles()).toEqual(Array.from({ length: 12 }, (_, k) => `a${k}`));
@@ -139,13 +162,13 @@ describe('the list pattern', () => {
     expect([ROWS_PER_TASK, ...sizes].every((size, k, all) => size - (all[k - 1] ?? 0) <= ROWS_PER_TASK)).toBe(true);
 
     const older = list.getItems();
-    await settle();
+    await table.heldQuery(1);
     table.answer(1, rows('old', 12), 12);
-    while (list.titles()[0] !== 'old0') await settle();
+    await until(() => list.titles()[0] === 'old0');
     expect(list.titles().length).toBeLessThan(12);
     user.JWT = 'token';
     const newer = list.getItems();
-    await settle();
+    await table.heldQuery(2);
     table.answer(2, rows('new', 2), 2);
     await Promise.all([older, newer]);
     expect(list.titles()).toEqual(['new0', 'new1']);
@@ -153,15 +176,15 @@ describe('the list pattern', () => {
 
   it('drops a next page overtaken by a search, and pages on from the search', async () => {
     const arrival = list.getItems();
-    await settle();
+    await table.heldQuery(0);
     table.answer(0, rows('a', 2), 6);
     await arrival;
 
     const next = list.loadData(trigger());
-    await settle();
+    await table.heldQuery(1);
     expect(table.held[1].page).toBe(2);
     const search = list.getItems();
-    await settle();
+    await table.heldQuery(2);
     table.answer(1, rows('stale', 2), 6);
     await next;
     table.answer(2, rows('b', 2), 4);
@@ -169,7 +192,7 @@ describe('the list pattern', () => {
     expect(list.titles()).toEqual(['b0', 'b1']);
 
     const after = list.loadData(trigger());
-    await settle();
+    await table.heldQuery(3);
     expect(table.held[3].page).toBe(2);
     table.answer(3, rows('b', 2), 4);
     await after;
@@ -178,18 +201,18 @@ describe('the list pattern', () => {
 
   it('asks for a failed page again at the next firing, then stops after the last page', async () => {
     const arrival = list.getItems();
-    await settle();
+    await table.heldQuery(0);
     table.answer(0, rows('p1-', 2), 3);
     await arrival;
 
     const failed = list.loadData(trigger());
-    await settle();
+    await table.heldQuery(1);
     table.fail(1, new Error('Service Unavailable'));
     await failed;
     expect(errors.map((error) => (error as Error).message)).toEqual(['Service Unavailable']);
 
     const retry = list.loadData(trigger());
-    await settle();
+    await table.heldQuery(2);
     expect(table.held[2].page).toBe(2);
     table.answer(2, rows('p2-', 1), 3);
     await retry;
@@ -204,11 +227,11 @@ describe('the list pattern', () => {
 
   it('without a total count, stops at the first short page', async () => {
     const arrival = list.getItems();
-    await settle();
+    await table.heldQuery(0);
     table.answer(0, rows('a', 2), undefined);
     await arrival;
     const second = list.loadData(trigger());
-    await settle();
+    await table.heldQuery(1);
     table.answer(1, rows('b', 1), undefined);
     await second;
     await list.loadData(trigger());
@@ -224,15 +247,17 @@ describe('the list pattern', () => {
     });
 
     it.each([
-      ['with a stored sign-in hinted, waits for its token', '1', 0],
-      ['with none hinted, asks at once', null, 1],
-    ])('%s', async (_case, hint, askedBeforeRead) => {
+      ['with a stored sign-in hinted, waits for its token', '1', true],
+      ['with none hinted, asks at once', null, false],
+    ])('%s', async (_case, hint, askedAfterRead) => {
       if (hint) localStorage.setItem('app.signedIn', hint);
+      const read = vi.fn(markRead);
       const load = list.getItems();
-      await settle();
-      expect(table.held.length).toBe(askedBeforeRead);
-      markRead();
-      await settle();
+      // The page's chance to ask before the read ends.
+      await nextTask();
+      read();
+      await table.heldQuery(0);
+      expect(table.query.mock.invocationCallOrder[0] > read.mock.invocationCallOrder[0]).toBe(askedAfterRead);
       table.answer(0, rows('a', 2), 2);
       await load;
       expect(list.titles()).toEqual(['a0', 'a1']);
@@ -241,17 +266,15 @@ describe('the list pattern', () => {
 
     it('asks for page 1 again when the store holds a session against the hint', async () => {
       const load = list.getItems();
-      await settle();
+      await table.heldQuery(0);
       table.answer(0, rows('anonymous', 2), 2);
       await load;
       user.JWT = 'token';
       markRead();
-      await settle();
+      await table.heldQuery(1);
       expect(table.held.map((ask) => ask.page)).toEqual([1, 1]);
       table.answer(1, rows('signed-in', 2), 2);
-      await settle();
-      await settle();
-      expect(list.titles()).toEqual(['signed-in0', 'signed-in1']);
+      await until(() => list.titles().join() === 'signed-in0,signed-in1');
     });
   });
 
@@ -274,7 +297,7 @@ describe('the list pattern', () => {
   describe('delete', () => {
     async function showTwoRows(): Promise<DbRecord[]> {
       const arrival = list.getItems();
-      await settle();
+      await table.heldQuery(0);
       table.answer(0, rows('u', 2), 2);
       await arrival;
       return list.currentItems();
@@ -290,8 +313,9 @@ describe('the list pattern', () => {
       table.delete.mockReturnValue(reply);
       await list.delete(first);
       expect(alertButtons.map((button) => button.role ?? 'ok')).toEqual(['cancel', 'ok']);
+      const outcome = firstValueFrom(changes);
       alertButtons[1].handler?.();
-      await settle();
+      await outcome;
       expect(list.titles()).toEqual(titles);
       expect(errors.map((error) => (error instanceof Error ? error.message : error))).toEqual(shown);
     });
