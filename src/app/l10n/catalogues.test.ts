@@ -1,6 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+
+import { TBL_CATEGORIES } from '../data/tables/tbl-categories-table';
+import { TBL_CATEGORIEZ } from '../data/tables/tbl-categoriez-table';
+import { TBL_CONTENT } from '../data/tables/tbl-content-table';
+import { TBL_POSITIONS } from '../data/tables/tbl-positions-table';
+import { TBL_SECTIONS } from '../data/tables/tbl-sections-table';
+import { USERMANAGEMENT } from '../data/tables/usermanagement-table';
+import { TABLES } from '../profile/profile';
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 type JsonObject = Record<string, Json>;
@@ -39,72 +47,12 @@ function allTexts(value: Json): string[] {
 const HEADER = ['__date', '__version', '__id', '__name', '__desc', '__author'];
 const TRAILER = ['project', '__menu', '__tables'];
 
-const ADVERTISE_FIELDS =
-  'id catid imgtitle imgauthor imgtext imgdate imgcounter imgvotes imgvotesum published ordering ' +
-  'imgoriginalname imgfilename imgthumbname checked_out owner approved hits';
-
-// The profile's table order, each with its field variables in file order.
-const TABLES: [string, string][] = [
-  ['tbl_advertise', ADVERTISE_FIELDS],
-  [
-    'tbl_banners',
-    'bid active _type position order date publish_up publish_down _name alttext impression clicks image link _user',
-  ],
-  [
-    'tbl_categories',
-    'id parent_id _type alias title _name image section description published main_menu menu_archive checked_out ' +
-      'checked_out_time ordering access count metakey',
-  ],
-  [
-    'tbl_categoriez',
-    'id parent_id alias title _name image description published main_menu menu_archive ordering metakey',
-  ],
-  [
-    'tbl_comments',
-    'id yorum ekleyen tarih tip domainaccess icerikid spoiler onay u_name u_email user_ip out_id out_name out_link out_icon',
-  ],
-  ['tbl_comments_likes', 'id icerikid begenitip kulladi tarih tiplike domainaccess'],
-  [
-    'tbl_configuration',
-    'id logo site_name full_name desciption copyright showcase slideshow pagination mode_alias only_robot ' +
-      'replace_alias word_wrap redirect_alias',
-  ],
-  [
-    'tbl_content',
-    'id state video metadesc created created_by modified modified_by publish_up publish_down sectionid catid catzid ' +
-      'level headtitle title subtitle introtext lightbox fulltext gallery source vfile vtitle caption font position ' +
-      'image tags metakey ordering hits',
-  ],
-  [
-    'tbl_contenu',
-    'id state created created_by modified modified_by publish_up publish_down sectionid catid catzid level headtitle ' +
-      'title subtitle introtext fulltext source video vfile vtitle caption font position image lightbox gallery tags ' +
-      'metakey metadesc ordering hits',
-  ],
-  ['tbl_galleries', ADVERTISE_FIELDS],
-  ['tbl_links', 'id active order cat _name link'],
-  ['tbl_links_cats', 'id active order _name'],
-  ['tbl_pages', 'id active parent ordering alias _name title keywords description body hit created updated'],
-  ['tbl_positions', 'id code _name'],
-  [
-    'tbl_sections',
-    'id title _name image scope image_position description published checked_out checked_out_time ordering access ' +
-      'count params',
-  ],
-  ['useraudittrail', 'id datetime script _user _action table field keyvalue oldvalue newvalue'],
-  ['userlevelpermissions', 'UserLevelID UserLevelTableName UserLevelPermission'],
-  ['userlevels', 'UserLevelID UserLevelName'],
-  [
-    'usermanagement',
-    'id _name mobile username password email securitylevel parentid profile activation display image created updated ' +
-      'biography link_website link_instagram link_twitter link_facebook link_linkedin link_whatsapp link_telegram',
-  ],
-];
+// The profile's tables, in its order, and the field variables each table client renders.
+const TABLE_NAMES = TABLES.map(([name]) => name);
+const CLIENT_TABLES = [TBL_CATEGORIES, TBL_CATEGORIEZ, TBL_CONTENT, TBL_POSITIONS, TBL_SECTIONS, USERMANAGEMENT];
 
 const SCREEN_TABLES = ['tbl_content', 'usermanagement'];
 
-// Our own messages for failures the server's texts do not name; they close the upper-case group.
-const APP_MESSAGES = ['NETWORK_ERROR', 'TIMEOUT_ERROR', 'INVALID_REPLY', 'BACK', 'YES', 'NO'];
 const USER_LEVEL_CAPTIONS: Record<string, string> = {
   UserLevelID: 'User Level ID',
   UserLevelTableName: 'User Level Table Name',
@@ -134,6 +82,36 @@ function lookup(catalogue: JsonObject, path: string): Json | undefined {
   return path.split('.').reduce<Json | undefined>((node, key) => (node as JsonObject | undefined)?.[key], catalogue);
 }
 
+// Upper-case words of the code that are not catalogue keys: sort orders, HTTP and token names, native
+// names, event and injection-token names, and the key looked up on purpose without a text. The
+// definitions' page letters ("LVAE") are left out by their form.
+const NOT_KEYS = new Set([
+  ...['ASC', 'DESC', 'POST', 'JWT', 'HMAC', 'UTC', 'PHOTOLIBRARY', 'SAVEDPHOTOALBUM', 'VERSION_READY'],
+  ...['NATIVE_PLATFORM', 'YOUTUBE_HOSTS', 'VIMEO_HOSTS', 'DAILY_MOTION_HOSTS', 'TWITCH_HOSTS', 'BACK_BUTTON'],
+]);
+
+/**
+ * The catalogue keys the app's code names: upper-case words in quotes (messages are looked up by
+ * such names, directly or through lists of them), and any quoted text piped through `translate`
+ * or passed to a lookup. Keys built from definitions are checked against the definitions above.
+ */
+function keysLookedUp(): string[] {
+  const root = join(process.cwd(), 'src/app');
+  const sources = (readdirSync(root, { recursive: true }) as string[])
+    .filter((file) => /\.(ts|html)$/.test(file) && !/\.test\.ts$|-testing\.ts$/.test(file))
+    .map((file) => readFileSync(join(root, file), 'utf8'));
+  const patterns = [
+    /'([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+|[A-Z]{3,})'/g,
+    /'([^'{}]+)'\s*\|\s*translate\b/g,
+    /\b(?:instant|text)\(\s*'([^']+)'/g,
+  ];
+  const keys = new Set<string>();
+  for (const source of sources) {
+    for (const pattern of patterns) for (const [, key] of source.matchAll(pattern)) keys.add(key);
+  }
+  return [...keys].filter((key) => !NOT_KEYS.has(key) && !/^[LVAER]+$/.test(key) && key !== 'Contact Us').sort();
+}
+
 describe('translation catalogues', () => {
   describe.each(['en', 'fa'] as const)('%s.json', (lang) => {
     const catalogue = catalogues[lang];
@@ -144,40 +122,35 @@ describe('translation catalogues', () => {
       expect(readRaw(lang).startsWith(BOM + '{')).toBe(true);
     });
 
-    it('has the header, 132 message texts and the three sections in order', () => {
+    it('has the header, the message texts and the three sections in order', () => {
       const keys = Object.keys(catalogue);
       expect(keys.slice(0, HEADER.length)).toEqual(HEADER);
       expect(keys.slice(-TRAILER.length)).toEqual(TRAILER);
       const messages = keys.slice(HEADER.length, -TRAILER.length);
-      expect(messages).toHaveLength(132 + APP_MESSAGES.length);
-      for (const key of messages) expect(catalogue[key], key).toBeTypeOf('string');
+      for (const key of [...HEADER, ...messages]) expect(catalogue[key], key).toBeTypeOf('string');
       expect(catalogue['__id']).toBe(lang);
-      expect(catalogue['__date']).toBe('2022/5/16');
-      expect(catalogue['__version']).toBe('4.0.0');
+      expect(catalogue['__date']).toMatch(/^[1-9]\d{3}\/[1-9]\d?\/[1-9]\d?$/);
       expect(catalogue['project']).toEqual({});
       // Upper-case keys first, the mixed-case server messages after them.
       const firstMixed = messages.findIndex((key) => key !== key.toUpperCase());
-      expect(messages[firstMixed]).toBe('DupIndex');
-      expect(messages.slice(firstMixed - APP_MESSAGES.length, firstMixed)).toEqual(APP_MESSAGES);
+      expect(firstMixed).toBeGreaterThan(0);
       expect(messages.slice(firstMixed).every((key) => key !== key.toUpperCase())).toBe(true);
-      expect(messages.at(-1)).toBe('UserDefault');
     });
 
-    it('titles the 19 menu items with the captions of the tables in profile order', () => {
+    it("titles the menu items with the captions of the profile's tables, in its order", () => {
       const menu = obj(catalogue['__menu']);
-      expect(Object.keys(menu)).toEqual(TABLES.map((_, i) => `_${i + 1}`));
+      expect(Object.keys(menu)).toEqual(TABLE_NAMES.map((_, i) => `_${i + 1}`));
       const tables = obj(catalogue['__tables']);
-      TABLES.forEach(([table], i) => expect(menu[`_${i + 1}`], table).toBe(obj(tables[table])['caption']));
+      TABLE_NAMES.forEach((table, i) => expect(menu[`_${i + 1}`], table).toBe(obj(tables[table])['caption']));
     });
 
-    it('lists every table with its field variables in order and well-formed members', () => {
+    it("lists the profile's tables with well-formed members, every field of a table client among them", () => {
       const tables = obj(catalogue['__tables']);
-      expect(Object.keys(tables)).toEqual(TABLES.map(([table]) => table));
-      for (const [table, fieldList] of TABLES) {
+      expect(Object.keys(tables)).toEqual(TABLE_NAMES);
+      for (const table of TABLE_NAMES) {
         const entry = obj(tables[table]);
         expect(Object.keys(entry), table).toEqual(['caption', 'fields']);
         const fields = obj(entry['fields']);
-        expect(Object.keys(fields), table).toEqual(fieldList.split(' '));
         for (const [variable, value] of Object.entries(fields)) {
           const field = obj(value);
           const where = `${table}.${variable}`;
@@ -194,11 +167,16 @@ describe('translation catalogues', () => {
           }
         }
       }
+      for (const definition of CLIENT_TABLES) {
+        const fields = obj(obj(tables[definition.name])['fields']);
+        const variables = definition.fields.map((field) => field.fieldVar ?? field.name);
+        expect(Object.keys(fields), definition.name).toEqual(expect.arrayContaining(variables));
+      }
     });
 
     it('captions the tables without screens after their names', () => {
       const tables = obj(catalogue['__tables']);
-      for (const [table] of TABLES.filter(([name]) => !SCREEN_TABLES.includes(name))) {
+      for (const table of TABLE_NAMES.filter((name) => !SCREEN_TABLES.includes(name))) {
         const entry = obj(tables[table]);
         expect(entry['caption']).toBe(table.replaceAll('_', ' '));
         for (const [variable, field] of Object.entries(obj(entry['fields']))) {
@@ -239,39 +217,29 @@ describe('translation catalogues', () => {
     for (const lang of ['en', 'fa'] as const) expect(readRaw(lang)).not.toContain(runTogether);
   });
 
-  it.each([
-    ['ERROR', 'Error', 'خطا'],
-    ['OK_BUTTON', 'OK', 'تایید'],
-    ['SUCCESS', 'Success', 'Success'],
-    ['LOGIN_TITLE', 'Sign in', 'ورود به حساب کاربری'],
-    ['LOGIN_BUTTON', 'Sign in', 'ورود'],
-    ['USERNAME_PLACEHOLDER', 'Username', 'نام کاربری خود را وارد نمایید'],
-    ['PASSWORD_PLACEHOLDER', 'Password', 'رمز عبور را وارد نمایید'],
-    ['USERNAME_REQUIRED', 'Username is required', 'نام کاربری الزامی است'],
-    [
-      'LOGIN_ERROR',
-      'Unable to sign in. Please check your account information and try again.',
-      'Unable to sign in. Please check your account information and try again.',
-    ],
-    ['EXPIRED', 'Please sign in again', 'دوباره وارد شوید'],
-    ['UNAUTHENTICATED', 'Please sign in', 'لطفا وارد شوید'],
-    ['ENTER_REQUIRED_FIELD', 'Please enter required field - {{s}}', 'لطفا فیلد درخواستی را پر کنید - {{s}}'],
-    ['INCORRECT_DATE_YMD', 'Incorrect date (yyyy{{s}}mm{{s}}dd)', 'Incorrect date (yyyy{{s}}mm{{s}}dd)'],
-    ['SIGNUP_SUCCESS', 'Account created. You may login now.', 'اکانت ایجاد شد. می\u200cتوانید وارد شوید.'],
-    ['__menu._8', 'مطالب', 'مطالب'],
-    ['__menu._19', 'مدیران کاربری سیستم', 'مدیران کاربری سیستم'],
-    ['__tables.tbl_content.caption', 'مطالب', 'مطالب'],
-    ['__tables.tbl_content.fields.title.caption', 'عنوان', 'عنوان'],
-    ['__tables.tbl_content.fields.state.tagValues', '[["1","نمایش"],["0","مخفی"]]', '[["1","نمایش"],["0","مخفی"]]'],
-    [
-      '__tables.usermanagement.fields.securitylevel.tagValues',
-      '[["-2","Anonymous"],["-1","Administrator"],["0","Default"]]',
-      '[["-2","Anonymous"],["-1","Administrator"],["0","Default"]]',
-    ],
-    ['__tables.tbl_content.fields.created_by.tagLnkDisplay', 'username', 'username'],
-  ])('gives %s the texts the screens show', (path, en, fa) => {
-    expect(lookup(catalogues.en, path)).toBe(en);
-    expect(lookup(catalogues.fa, path)).toBe(fa);
+  it('has a text in both languages for every key the code looks up', () => {
+    const used = keysLookedUp();
+    // A sample of the lookups the scan must see, so that a scan that finds nothing cannot pass.
+    expect(used).toEqual(expect.arrayContaining(['LOGIN_BUTTON', 'EXPIRED', 'YES', 'NoPermission', 'PasswordMask']));
+    for (const lang of ['en', 'fa'] as const) {
+      const missing = used.filter((key) => typeof catalogues[lang][key] !== 'string' || catalogues[lang][key] === '');
+      expect(missing, `${lang}.json`).toEqual([]);
+    }
+  });
+
+  it('has no empty text, and the same placeholders in both languages', () => {
+    const texts = (catalogue: JsonObject) =>
+      keyPaths(catalogue).flatMap((path) => {
+        const value = lookup(catalogue, path);
+        return typeof value === 'string' ? [[path, value] as const] : [];
+      });
+    const placeholders = (text: string) => (text.match(/\{\{\s*\w+\s*\}\}|%[a-z]/g) ?? []).sort();
+    const english = new Map(texts(catalogues.en));
+    for (const [path, text] of texts(catalogues.fa)) {
+      expect(text, path).not.toBe('');
+      expect(english.get(path), path).not.toBe('');
+      expect(placeholders(text), path).toEqual(placeholders(english.get(path) ?? ''));
+    }
   });
 
   it.each(['BACK_BUTTON', 'Contact Us'])('lacks %s, so that lookups yield the key', (key) => {

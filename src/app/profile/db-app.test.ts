@@ -20,15 +20,15 @@ describe('DbApp', () => {
     dbapp = TestBed.inject(DbApp);
   });
 
-  it('starts every one of the 19 tables without rights', () => {
-    expect(dbapp.tables.map(([first]) => first)).toHaveLength(19);
+  it("starts every one of the profile's tables without rights", () => {
+    expect(dbapp.tables).toEqual(TABLES);
     expect(Object.keys(dbapp.permissions)).toEqual(TABLES.map(([, second]) => second));
     expect(new Set(Object.values(dbapp.permissions))).toEqual(new Set([0]));
   });
 
   it('grants every bit (367) to every table when the server enforces no security', () => {
     const permissions = defaultPermissions(TABLES, false);
-    expect(Object.keys(permissions)).toHaveLength(19);
+    expect(Object.keys(permissions)).toEqual(TABLES.map(([, second]) => second));
     expect(new Set(Object.values(permissions))).toEqual(new Set([367]));
     expect(dbapp.USER_ID_ALLOW).toBe(dbapp.permission.LIST + dbapp.permission.VIEW + dbapp.permission.SEARCH);
     expect(dbapp.USER_ID_ALLOW).toBe(104);

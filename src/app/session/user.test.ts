@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { LooseMap } from '../profile/db-app';
+import { LooseMap, TABLES } from '../profile/db-app';
 import { nextTask } from '../shell/tasks';
 import { provideSessionTesting, sentRequest } from './session-testing';
 import { MemoryKeyValueStore } from './store/memory-key-value-store';
@@ -134,7 +134,7 @@ describe('User: sign-in', () => {
     // A table the reply does not name has no rights.
     expect(user.allowList('tbl_sections')).toBe(false);
     expect(user.permissions['list']['tbl_sections']).toBe(false);
-    expect(Object.keys(user.permissions['list'])).toHaveLength(19);
+    expect(Object.keys(user.permissions['list'])).toEqual(TABLES.map(([, table]) => table));
   });
 
   describe('the administrator rule', () => {

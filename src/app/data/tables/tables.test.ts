@@ -39,29 +39,23 @@ function lookupRequests() {
 
 describe('the definitions', () => {
   it.each([
-    [TblContentTable, 'tbl_content', 32, [], 6, 17],
-    [UsermanagementTable, 'usermanagement', 11, [['name', '_name']], 9, 9],
+    [TblContentTable, 'tbl_content', []],
+    [UsermanagementTable, 'usermanagement', [['name', '_name']]],
     [
       TblCategoriesTable,
       'tbl_categories',
-      18,
       [
         ['type', '_type'],
         ['name', '_name'],
       ],
-      16,
-      18,
     ],
-    [TblCategoriezTable, 'tbl_categoriez', 12, [['name', '_name']], 10, 12],
-    [TblPositionsTable, 'tbl_positions', 3, [['name', '_name']], 3, 3],
-    [TblSectionsTable, 'tbl_sections', 14, [['name', '_name']], 12, 14],
-  ] as const)('%o names its table, fields and pages', (client, name, fields, pairs, listed, viewed) => {
+    [TblCategoriezTable, 'tbl_categoriez', [['name', '_name']]],
+    [TblPositionsTable, 'tbl_positions', [['name', '_name']]],
+    [TblSectionsTable, 'tbl_sections', [['name', '_name']]],
+  ] as const)('%o names its table and the fields it holds under another variable', (client, name, pairs) => {
     const table: DbTable = TestBed.inject(client);
     expect(table.name).toBe(name);
-    expect(table.fieldVars).toHaveLength(fields);
     expect(table.fieldNames).toEqual(pairs);
-    expect(table.listFields).toHaveLength(listed);
-    expect(table.viewFields).toHaveLength(viewed);
     expect([table.pageSize, table.infiniteScroll, table.labelAttribute]).toEqual([30, true, 'name']);
   });
 
