@@ -107,6 +107,26 @@ export interface FakePicker {
   searched: string[];
 }
 
+/**
+ * The part of a picker that the form's operations use; a change of its signatures breaks the fake.
+ * Its `items` signal is only read by them, which the fake's plain function stands in for.
+ */
+type PickerSurface =
+  | 'controlName'
+  | 'dataAttributes'
+  | 'setItems'
+  | 'addItem'
+  | 'selectedItems'
+  | 'hasAddItemTemplate'
+  | 'startSearch'
+  | 'endSearch'
+  | 'enableInfiniteScroll'
+  | 'disableInfiniteScroll'
+  | 'endInfiniteScroll'
+  | 'showAddItemTemplate'
+  | 'hideAddItemTemplate'
+  | 'search';
+
 export function fakePicker(init: Partial<FakePicker> = {}): { picker: FakePicker; handle: SelectPicker } {
   const picker: FakePicker = {
     items: vi.fn(),
@@ -139,8 +159,9 @@ export function fakePicker(init: Partial<FakePicker> = {}): { picker: FakePicker
     endInfiniteScroll: () => picker.infinite.push('end'),
     showAddItemTemplate: () => picker.panel.push('show'),
     hideAddItemTemplate: () => picker.panel.push('hide'),
-    search: (text: string) => picker.searched.push(text),
-  };
+    search: (text: string) => void picker.searched.push(text),
+  } satisfies Pick<SelectPicker, PickerSurface> & { items(): LookupEntry[] };
+  // The component's other members (its inputs, template and Ionic parts) are never reached by the form's operations.
   return { picker, handle: handle as unknown as SelectPicker };
 }
 

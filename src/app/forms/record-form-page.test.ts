@@ -474,7 +474,7 @@ describe('RecordFormPage', () => {
       expect(field.files).toHaveLength(1);
       expect(field.files[0].previewUrl).toBe('blob:preview');
 
-      field.addFiles([{ name: 'server.jpg', url: 'http://site/x?f=1' } as unknown as DbFile]);
+      field.addFiles([new DbFile({ name: 'server.jpg', url: 'http://site/x?f=1' })]);
       await page.removeFile('image', field.files[0]);
       expect(fakes.files.deleteFile).toHaveBeenCalledWith(entry);
       expect(field.files.map((file) => file.name)).toEqual(['server.jpg']);
