@@ -15,6 +15,9 @@ import { User } from '../session/user';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
 import { DbTable, QueryResult, RequestFields } from './db-table';
 
+// The session the data test bed provides, for tests that drive it.
+export { FakeUser };
+
 type TableSurface = Pick<
   DbTable,
   | 'name'

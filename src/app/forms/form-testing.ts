@@ -38,6 +38,9 @@ export interface FormFakes {
   route: { snapshot: { paramMap: ReturnType<typeof convertToParamMap> } };
 }
 
+// The table client the entry screens are given in their tests.
+export { FakeTable };
+
 /** Catalogue texts the fakes answer with; any other key stands for itself. */
 export const TEXTS: Readonly<Record<string, string>> = {
   LOADING: 'Loading...',

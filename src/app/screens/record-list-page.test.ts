@@ -43,6 +43,11 @@ class TestList extends RecordListPage {
   titles(): string[] {
     return this.currentItems().map((record) => String(record['title']?.value));
   }
+
+  /** The reader types into the search bar. */
+  type(text: string): void {
+    this.searchText.input(text);
+  }
 }
 
 function trigger(): InfiniteScrollCustomEvent {
@@ -282,8 +287,7 @@ describe('the list pattern', () => {
     expect(list.getParams()).toBeUndefined();
     vi.useFakeTimers();
     try {
-      const search = (list as unknown as { searchText: { input(text: string): void } }).searchText;
-      search.input('  abc  ');
+      list.type('  abc  ');
       vi.advanceTimersByTime(500);
     } finally {
       vi.useRealTimers();
