@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { TimeoutError, filter, firstValueFrom, timeout, NEVER } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { DbApp } from '../profile/db-app';
@@ -381,7 +381,16 @@ describe('failure messages', () => {
   it('reports a time-out of a real request', async () => {
     const table = articles();
     // The time-out comes from the HTTP set-up; the same operator there gives this error.
-    const error = await failureOf(firstValueFrom(NEVER.pipe(timeout(1))));
+    const limit = TestBed.inject(DbApp).timeout;
+    vi.useFakeTimers();
+    let error: Error;
+    try {
+      const pending = failureOf(firstValueFrom(NEVER.pipe(timeout(limit))));
+      vi.advanceTimersByTime(limit);
+      error = await pending;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(error).toBeInstanceOf(TimeoutError);
     expect((await failureOf(firstValueFrom(table.handleError(error)))).message).toBe(TEST_TRANSLATIONS.TIMEOUT_ERROR);
   });
