@@ -49,6 +49,34 @@ export function pathSegment(url: URL, position: number): string {
   return url.pathname.split('/')[position] ?? '';
 }
 
+function isWebLink(url: URL): boolean {
+  return url.protocol === 'https:' || url.protocol === 'http:';
+}
+
+/** Whether a web link lies on exactly this host. */
+export function isOnHost(url: URL, host: string): boolean {
+  return isWebLink(url) && url.hostname === host.toLowerCase();
+}
+
+/**
+ * Whether a web link lies on this domain or one of its subdomains. The match
+ * is by whole labels, so "notyoutube.com" and "youtube.com.evil.test" are not
+ * on "youtube.com".
+ */
+export function isOnDomain(url: URL, domain: string): boolean {
+  const wanted = domain.toLowerCase();
+  return isWebLink(url) && (url.hostname === wanted || url.hostname.endsWith('.' + wanted));
+}
+
+/** The host name of a configured origin such as "https://player.example", or "" when it is none. */
+export function hostOf(origin: string): string {
+  try {
+    return new URL(origin).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Common ground of the video services: option checks, the player frame and
  * the thumbnail markup. Each service says how to find an id in a link and

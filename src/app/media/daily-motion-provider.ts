@@ -2,11 +2,11 @@ import { HttpParams } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { of } from 'rxjs';
 
-import { ContentProvider, memberOf, pathSegment } from './content-provider';
+import { ContentProvider, isOnDomain, isOnHost, memberOf, pathSegment } from './content-provider';
 import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
 
 export interface DailyMotionHosts {
-  /** Links on any host name containing this are video pages. */
+  /** The domain of the video pages; links on it or on any of its subdomains are read. */
   mainDomain: string;
   /** Host name of the short links, whose first path segment is the id. */
   shortLinkHost: string;
@@ -62,12 +62,18 @@ export class DailyMotionProvider extends ContentProvider {
     return this.buildPlayer(`${this.hosts.embedHost}/embed/video/${id}`, options);
   }
 
+  /** Video pages read /video/<id>_<title words>, the player's links /embed/video/<id>. */
   override getMediaId(url: URL): string {
-    if (url.hostname.includes(this.hosts.mainDomain)) {
-      // Video pages read /video/<id>_<title words>.
-      return pathSegment(url, 2).split('_')[0];
+    if (isOnDomain(url, this.hosts.mainDomain)) {
+      if (pathSegment(url, 1) === 'video') {
+        return pathSegment(url, 2).split('_')[0];
+      }
+      if (pathSegment(url, 1) === 'embed' && pathSegment(url, 2) === 'video') {
+        return pathSegment(url, 3);
+      }
+      return '';
     }
-    if (url.hostname === this.hosts.shortLinkHost) {
+    if (isOnHost(url, this.hosts.shortLinkHost)) {
       return pathSegment(url, 1);
     }
     return '';

@@ -58,7 +58,7 @@ describe('ProvidersFactory', () => {
         useValue: { siteHost: 'www.youtube.com', playerHost: 'https://p.test', clipsHost: 'https://c.test' },
       },
     ]);
-    const url = new URL('https://www.youtube.com/videos/555?v=abc');
+    const url = new URL('https://www.youtube.com/embed/clip/FunnyClip');
     expect(TestBed.inject(TwitchProvider).isValidUrl(url)).toBe(true);
     expect(TestBed.inject(ProvidersFactory).getProviderByUrl(url)).toBe(TestBed.inject(YoutubeProvider));
   });

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { throwError } from 'rxjs';
 
-import { ContentProvider, pathSegment } from './content-provider';
+import { ContentProvider, isOnHost, pathSegment } from './content-provider';
 import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
 
 export interface TwitchHosts {
@@ -53,7 +53,7 @@ export class TwitchProvider extends ContentProvider {
   }
 
   override getMediaId(url: URL): string {
-    if (url.hostname !== this.hosts.siteHost) {
+    if (!isOnHost(url, this.hosts.siteHost)) {
       return '';
     }
     if (pathSegment(url, 1) === 'videos' && pathSegment(url, 2) !== '') {

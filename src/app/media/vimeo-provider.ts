@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { of } from 'rxjs';
 
-import { ContentProvider, memberOf, pathSegment } from './content-provider';
+import { ContentProvider, hostOf, isOnHost, memberOf, pathSegment } from './content-provider';
 import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
 
 export interface VimeoHosts {
@@ -47,7 +47,25 @@ export class VimeoProvider extends ContentProvider {
     return this.buildPlayer(`${this.hosts.playerHost}/video/${id}`, options);
   }
 
+  /**
+   * Video pages read /<id> (an unlisted one /<id>/<key>), a channel's video
+   * /channels/<channel>/<id> and a group's /groups/<group>/videos/<id>; the
+   * player's own links read /video/<id>.
+   */
   override getMediaId(url: URL): string {
-    return url.hostname === this.hosts.mainHost ? pathSegment(url, 1) : '';
+    if (isOnHost(url, this.hosts.mainHost)) {
+      const first = pathSegment(url, 1);
+      if (first === 'channels') {
+        return pathSegment(url, 3);
+      }
+      if (first === 'groups') {
+        return pathSegment(url, 3) === 'videos' ? pathSegment(url, 4) : '';
+      }
+      return first;
+    }
+    if (isOnHost(url, hostOf(this.hosts.playerHost)) && pathSegment(url, 1) === 'video') {
+      return pathSegment(url, 2);
+    }
+    return '';
   }
 }

@@ -1,11 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { of } from 'rxjs';
 
-import { ContentProvider, pathSegment } from './content-provider';
+import { ContentProvider, isOnDomain, isOnHost, pathSegment } from './content-provider';
 import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
 
 export interface YoutubeHosts {
-  /** Links on any host name containing this are watch pages. */
+  /** The domain of the video pages; links on it or on any of its subdomains are read. */
   mainDomain: string;
   /** Host name of the short links, whose first path segment is the id. */
   shortLinkHost: string;
@@ -49,27 +49,30 @@ export class YoutubeProvider extends ContentProvider {
     return this.buildPlayer(`${this.hosts.embedHost}/embed/${id}`, options);
   }
 
+  /**
+   * A watch page names its video in "v", next to parameters such as a start
+   * time or a playlist; shorts, embedded players and live streams name it in
+   * the path, where their query only carries tracking or a start time. A
+   * playlist without a video names no video.
+   */
   override getMediaId(url: URL): string {
-    if (url.hostname.includes(this.hosts.mainDomain)) {
-      return this.watchId(url.searchParams);
+    if (isOnDomain(url, this.hosts.mainDomain)) {
+      const form = pathSegment(url, 1);
+      if (form === 'watch' && pathSegment(url, 2) === '') {
+        return url.searchParams.get('v') ?? '';
+      }
+      if (PATH_FORMS.has(form)) {
+        const id = pathSegment(url, 2);
+        return id === 'videoseries' ? '' : id;
+      }
+      return '';
     }
-    if (url.hostname === this.hosts.shortLinkHost) {
+    if (isOnHost(url, this.hosts.shortLinkHost)) {
       return pathSegment(url, 1);
     }
     return '';
   }
-
-  /**
-   * A watch page names its video in "v", next to parameters such as a start
-   * time or a playlist. A lone parameter under another name is taken as the
-   * id too, as older shared links did.
-   */
-  private watchId(params: URLSearchParams): string {
-    const video = params.get('v');
-    if (video !== null) {
-      return video;
-    }
-    const entries = [...params];
-    return entries.length === 1 ? entries[0][1] : '';
-  }
 }
+
+/** Link forms whose second path segment is the video: /shorts/<id>, /embed/<id>, /live/<id>. */
+const PATH_FORMS: ReadonlySet<string> = new Set(['shorts', 'embed', 'live']);
