@@ -21,7 +21,10 @@ beforeEach(() => {
   pipe = TestBed.runInInjectionContext(() => new AuthFilePipe());
 });
 
-afterEach(() => http.verify());
+afterEach(() => {
+  http.verify();
+  vi.restoreAllMocks();
+});
 
 /** Everything the element would be shown, in order. */
 function sources(address: string | null | undefined): string[] {
@@ -38,6 +41,16 @@ describe('authFile', () => {
     ['an empty address', '', []],
     ['no address', null, []],
     ['a relative path', 'files/2024/05/cover.png', []],
+    ['a data video', 'data:video/mp4;base64,AAAAIGZ0eXA=', ['data:video/mp4;base64,AAAAIGZ0eXA=']],
+    ['a data sound in capitals', 'data:AUDIO/MPEG;base64,SUQz', ['data:AUDIO/MPEG;base64,SUQz']],
+    ['a script address ending in .mp4', 'javascript:alert(1)//clip.mp4', []],
+    ['a script address naming a web address', "javascript:fetch('https://elsewhere.example/')", []],
+    ['a markup data address', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', []],
+    ['a markup data address in capitals', 'DATA:text/html,<script>alert(1)</script>', []],
+    ['a data address without a type', 'data:,hello', []],
+    ['a data address whose type only starts like a picture', 'data:image,<script>alert(1)</script>', []],
+    ['a relative path naming a web address', 'thumb.php?src=https://elsewhere.example/x.png', []],
+    ['another scheme', 'ftp://files.example/cover.png', []],
   ])('%s: placeholder first, then the address as it is or nothing; no download', (_case, address, after) => {
     user.JWT = 'abc';
     expect(sources(address)).toEqual([AUTH_FILE_PLACEHOLDER, ...after]);
@@ -82,6 +95,19 @@ describe('authFile', () => {
     const request = http.expectOne(address);
     expect(request.request.headers.has('X-Authorization')).toBe(false);
     request.flush(new Blob(['x']));
+  });
+
+  it.each([
+    ['markup', 'text/html'],
+    ['a script', 'text/javascript'],
+    ['of no stated type', ''],
+  ])('keeps the placeholder when the download turns out to be %s', async (_case, type) => {
+    const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
+    const seen = sources(PICTURE);
+    http.expectOne(PICTURE).flush(new Blob(['<script>alert(1)</script>'], { type }));
+    const reader = () => read.mock.contexts[0] as FileReader | undefined;
+    await vi.waitFor(() => expect(reader()?.readyState).toBe(FileReader.DONE));
+    expect(seen).toEqual([AUTH_FILE_PLACEHOLDER]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { EMPTY, NEVER, Observable, catchError, concat, defer, of, switchMap } from 'rxjs';
+import { EMPTY, NEVER, Observable, catchError, concat, defer, filter, of, switchMap } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
 import { OWN_ORIGINS } from './own-origins';
@@ -9,16 +9,23 @@ import { User } from './user';
 /** A 1×1 GIF without colour table or pixels: shows nothing while the real file loads (labelled PNG, as browsers accept). */
 export const AUTH_FILE_PLACEHOLDER = 'data:image/png;base64,R0lGODlhAQABAAD/ACwAAAAAAQABAAACADs=';
 
-const ABSOLUTE_WEB_ADDRESS = /https?:\/\//i;
+/**
+ * A data address that an element may show: a picture, a sound or a video.
+ * Markup, script or any other content type never reaches a source attribute,
+ * whatever element or web view ends up showing it.
+ */
+const MEDIA_DATA_ADDRESS = /^data:(?:image|audio|video)\/[a-z0-9.+-]+[;,]/i;
 
 /**
  * "authFile": a picture or media address as a source an element can show.
- * The placeholder comes at once; a file of ours is then downloaded with the
- * user's token and delivered as a data URL. Use it with `async`:
- * `[src]="picture | authFile | async"`.
+ * The placeholder comes at once; a web file is then downloaded and delivered
+ * as a data URL. Use it with `async`: `[src]="picture | authFile | async"`.
  *
- * The token goes only to the app's own hosts: an address on any other host is
- * downloaded without it, so that a link in an article cannot collect it.
+ * Only http and https addresses are followed, and the token goes only to the
+ * app's own origins: an address on any other host is downloaded without it,
+ * so that a link in an article cannot collect it. Data addresses pass only
+ * for pictures and media, and so does a downloaded file; anything else (a
+ * script address, markup, a relative path) leaves the placeholder.
  */
 @Pipe({ name: 'authFile' })
 export class AuthFilePipe implements PipeTransform {
@@ -30,9 +37,12 @@ export class AuthFilePipe implements PipeTransform {
   transform(address: string | null | undefined): Observable<string> {
     const text = typeof address === 'string' ? address : '';
     const placeholder = of(AUTH_FILE_PLACEHOLDER);
-    // Data addresses are already content; MP4 videos stream from their address, unfetched.
-    if (text.startsWith('data:') || text.endsWith('.mp4')) return concat(placeholder, of(text), NEVER);
-    if (!ABSOLUTE_WEB_ADDRESS.test(text)) return concat(placeholder, NEVER);
+    if (text.startsWith('data:')) {
+      return MEDIA_DATA_ADDRESS.test(text) ? concat(placeholder, of(text), NEVER) : concat(placeholder, NEVER);
+    }
+    if (!isWebAddress(text)) return concat(placeholder, NEVER);
+    // MP4 videos stream from their address, unfetched.
+    if (text.endsWith('.mp4')) return concat(placeholder, of(text), NEVER);
     return concat(placeholder, this.download(text), NEVER);
   }
 
@@ -46,9 +56,20 @@ export class AuthFilePipe implements PipeTransform {
       return this.http.get(address, { headers, responseType: 'blob' });
     }).pipe(
       switchMap(readAsDataUrl),
+      filter((source) => MEDIA_DATA_ADDRESS.test(source)),
       // A file that cannot be fetched just leaves the placeholder; the reader is not bothered with it.
       catchError(() => EMPTY),
     );
+  }
+}
+
+/** An absolute http or https address, in any mix of capital and small letters. */
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
   }
 }
 
