@@ -1,11 +1,15 @@
+import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 
-import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
+import { WebAddressPipe, WebMarkupPipe, markupParserLoaded } from './web-markup.pipe';
+import { withoutReportables } from './web-markup.pipe.parser';
 
 let markup: WebMarkupPipe;
 let address: WebAddressPipe;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await markupParserLoaded;
   markup = TestBed.runInInjectionContext(() => new WebMarkupPipe());
   address = TestBed.runInInjectionContext(() => new WebAddressPipe());
 });
@@ -43,6 +47,33 @@ describe('markup from the server', () => {
   it('shows nothing for no markup', () => {
     expect(markup.transform(undefined)).toBe('');
     expect(markup.transform(null)).toBe('');
+  });
+});
+
+describe('markup before any DOM parser sees it', () => {
+  it.each([
+    ['<p onclick="x()" title="t">a <b>b</b></p>', '<p title="t">a <b>b</b></p>'],
+    ['<IMG SRC=x OnErRoR=y()><img/src="x"/onerror=y()>', '<img src="x"><img src="x">'],
+    ['<svg onload="x()"><a onclick="y()">s</a></svg>', '<svg><a>s</a></svg>'],
+    ['<math><mi onclick="x()">x</mi></math>', '<math><mi>x</mi></math>'],
+    ['<base href="https://evil.test/"><a href="x">r</a>', '<a href="x">r</a>'],
+    ['<template><img src="x" onerror="y()"></template>', '<template><img src="x"></template>'],
+    ['<body onload="x()"><p>t</p>', '<p>t</p>'],
+    // text and attribute values that merely mention a handler stay as they are
+    ['<p title="onclick=x()">Go on, click</p>', '<p title="onclick=x()">Go on, click</p>'],
+    ['<noscript><p title="</noscript><img src=x onerror=y()>"></noscript>', expect.not.stringMatching(/<img/)],
+  ])('%s', (input, written) => {
+    expect(withoutReportables(input)).toEqual(written);
+  });
+
+  it('gives what the sanitiser gives for the same markup', () => {
+    const hostile =
+      '<p>a<script>x()</script></p><img src="x" onerror="y()"><base href="/evil/"><svg onload="z()"></svg>';
+    const direct = TestBed.runInInjectionContext(() => TestBed.inject(DomSanitizer)).sanitize(
+      SecurityContext.HTML,
+      hostile,
+    );
+    expect(markup.transform(hostile)).toBe(direct);
   });
 });
 

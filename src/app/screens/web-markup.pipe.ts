@@ -1,4 +1,4 @@
-import { DOCUMENT, inject, Pipe, PipeTransform, SecurityContext } from '@angular/core';
+import { DOCUMENT, inject, Pipe, PipeTransform, SecurityContext, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 
 import { webAddress } from '../shell/native/in-app-browser';
@@ -50,15 +50,38 @@ export function webOnlyMarkup(markup: string, document: Document): string {
   return template.innerHTML;
 }
 
+/** Takes out of markup what a DOM parser would report to the page's policy (see the parser's file). */
+type Cleaner = (markup: string) => string;
+
+const cleaner = signal<Cleaner | null>(null);
+
+/**
+ * The script-side markup parser is large, so it comes in a bundle of its own,
+ * asked for as soon as the app starts. Should it fail to load, the sanitiser
+ * parses the markup alone: the reader still sees it, with policy reports.
+ */
+export const markupParserLoaded: Promise<void> = import('./web-markup.pipe.parser').then(
+  (parser) => cleaner.set(parser.withoutReportables),
+  () => cleaner.set((markup) => markup),
+);
+
 /** Markup from the server as a screen shows it: sanitised, and with links and sources to the web only. */
-@Pipe({ name: 'webMarkup' })
+// Not pure: the result changes once the parser is there. The last result is kept for the same markup.
+@Pipe({ name: 'webMarkup', pure: false })
 export class WebMarkupPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
+  private last: { markup: string; clean: Cleaner; shown: string } | null = null;
 
   transform(markup: string | null | undefined): string {
-    const sanitised = this.sanitizer.sanitize(SecurityContext.HTML, markup ?? '') ?? '';
-    return webOnlyMarkup(sanitised, this.document);
+    const clean = cleaner();
+    if (clean === null) return '';
+    const text = markup ?? '';
+    if (this.last?.markup === text && this.last.clean === clean) return this.last.shown;
+    const sanitised = this.sanitizer.sanitize(SecurityContext.HTML, clean(text)) ?? '';
+    const shown = webOnlyMarkup(sanitised, this.document);
+    this.last = { markup: text, clean, shown };
+    return shown;
   }
 }
 
