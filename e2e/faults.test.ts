@@ -55,6 +55,7 @@ const LOADING = 'در حال بارگذاری...';
 const NETWORK_ERROR = 'دسترسی به سرور ممکن نیست. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
 const TIMEOUT_ERROR = 'سرور به‌موقع پاسخ نداد. لطفا دوباره تلاش کنید.';
 const INVALID_REPLY = 'پاسخ سرور برای برنامه خواندنی نیست. لطفا بعدا دوباره تلاش کنید.';
+const SERVER_FAILURE = 'در سرور خطایی رخ داد. لطفا بعدا دوباره تلاش کنید.';
 const LOGIN_ERROR = 'Unable to sign in. Please check your account information and try again.';
 const EXPIRED = 'دوباره وارد شوید';
 /** The profile's time-out of an API request. */
@@ -128,7 +129,7 @@ const FAULTS: readonly Fault[] = [
   },
   {
     name: 'every request gets a bare 500',
-    message: '500 Internal Server Error',
+    message: SERVER_FAILURE,
     apply: (_page, server) => server({ rate500: 1 }),
     clear: (_page, server) => server({}),
   },
@@ -344,7 +345,7 @@ test('a share of failing requests never leaves the reader stuck, and all is well
   }
   // Only the texts a reader can understand.
   expect(messages.length).toBeGreaterThan(0);
-  for (const message of messages) expect(['500 Internal Server Error', INVALID_REPLY]).toContain(message);
+  for (const message of messages) expect([SERVER_FAILURE, INVALID_REPLY]).toContain(message);
 
   await serverFaults({});
   await refreshList(page);

@@ -9,6 +9,8 @@ export const MESSAGE_KEYS = [
   'UNKNOWN_ERROR',
   // Texts for failures that a bare status line would describe badly.
   'SERVER_ERROR',
+  'SERVER_FAILURE',
+  'REQUEST_FAILED',
   'NETWORK_ERROR',
   'TIMEOUT_ERROR',
   'INVALID_REPLY',
@@ -75,14 +77,25 @@ const REASON_PHRASES: Readonly<Record<number, string>> = {
 
 const STAND_IN_PHRASES: ReadonlySet<string> = new Set(['ok', 'unknown error']);
 
-function reasonPhrase(failure: HttpErrorResponse, messages: ApiMessages): string {
+function reasonPhrase(failure: HttpErrorResponse): string {
   const reported = (failure.statusText ?? '').trim();
   if (reported !== '' && !STAND_IN_PHRASES.has(reported.toLowerCase())) return reported;
-  return (
-    REASON_PHRASES[failure.status] ??
-    (failure.status >= 500 ? catalogueText(messages, 'SERVER_ERROR') : undefined) ??
-    messages.UNKNOWN_ERROR
-  );
+  return REASON_PHRASES[failure.status] ?? '';
+}
+
+/**
+ * The status line of an HTTP failure ("500 Internal Server Error"), for the
+ * developer log: a reader never sees it, since it is in English whatever the
+ * interface language and says little to anyone but a developer.
+ */
+export function statusLine(failure: HttpErrorResponse): string {
+  return `${failure.status} ${reasonPhrase(failure)}`.trim();
+}
+
+/** The catalogue's text for an HTTP error status: the server failed (5xx), or it would not carry the request out. */
+function statusMessage(failure: HttpErrorResponse, messages: ApiMessages): string {
+  const particular = failure.status >= 500 ? 'SERVER_FAILURE' : 'REQUEST_FAILED';
+  return catalogueText(messages, particular) ?? catalogueText(messages, 'SERVER_ERROR') ?? messages.UNKNOWN_ERROR;
 }
 
 /**
@@ -92,7 +105,8 @@ function reasonPhrase(failure: HttpErrorResponse, messages: ApiMessages): string
  * - an error the app raised itself (the server's `failureMessage`) keeps its message;
  * - a request that gave up waiting, or never reached the server, says so;
  * - a reply that arrived but was not JSON is reported as an unreadable reply;
- * - another HTTP error is its status code and reason ("500 Internal Server Error");
+ * - another HTTP error is the catalogue's text for a failed server (5xx) or a
+ *   refused request; its status line is for the developer log (`statusLine`);
  * - anything else is the "UNKNOWN_ERROR" text.
  *
  * A development build (`production` false) adds the details a developer needs.
@@ -121,8 +135,8 @@ function httpFailureMessage(failure: HttpErrorResponse, messages: ApiMessages, p
     const message = invalidReplyMessage(messages);
     return production ? message : `${message} (${failure.url ?? ''}: ${describeCause(cause)})`;
   }
-  const statusLine = `${failure.status} ${reasonPhrase(failure, messages)}`;
-  return production ? statusLine : `Http failure response for ${failure.url ?? '(unknown url)'}: ${statusLine}`;
+  const message = statusMessage(failure, messages);
+  return production ? message : `${message} (${failure.url ?? '(unknown url)'}: ${statusLine(failure)})`;
 }
 
 function hasMessage(value: unknown): value is { message: string } {

@@ -136,6 +136,8 @@ export const TEST_TRANSLATIONS = {
   UNAUTHORIZED: 'Unauthorized access',
   UNKNOWN_ERROR: 'Unknown error',
   SERVER_ERROR: 'Server error',
+  SERVER_FAILURE: 'Something went wrong on the server',
+  REQUEST_FAILED: 'The server did not carry out the request',
   NETWORK_ERROR: 'Cannot reach the server',
   TIMEOUT_ERROR: 'The server did not answer in time',
   INVALID_REPLY: 'The server sent a reply the app cannot read',

@@ -203,7 +203,7 @@ describe('the table clients against the stand-in server', () => {
   it.each([
     ['an HTML page instead of JSON', { rateNotJson: 1 }, catalogue.INVALID_REPLY],
     ['a reply cut off in the middle', { rateTruncate: 1 }, catalogue.INVALID_REPLY],
-    ['a bare 500', { rate500: 1 }, '500 Internal Server Error'],
+    ['a bare 500', { rate500: 1 }, catalogue.SERVER_FAILURE],
   ])('reports %s with a message a reader understands', async (_, faults, message) => {
     await setFaults(faults);
     try {

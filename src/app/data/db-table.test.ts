@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { DbApp } from '../profile/db-app';
+import { DevLog } from '../profile/dev-log';
 import { ApiError } from './api-failure';
 import {
   DataTestBed,
@@ -352,19 +353,28 @@ describe('failure messages', () => {
     [
       'a server error',
       () => new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' }),
-      '500 Internal Server Error',
+      TEST_TRANSLATIONS.SERVER_FAILURE,
     ],
     [
       'a server error without reason phrase',
       () => new HttpErrorResponse({ status: 502, statusText: '' }),
-      '502 Bad Gateway',
+      TEST_TRANSLATIONS.SERVER_FAILURE,
     ],
     [
       'a 404 that HTTP/2 reports as "OK"',
       () => new HttpErrorResponse({ status: 404, statusText: 'OK' }),
-      '404 Not Found',
+      TEST_TRANSLATIONS.REQUEST_FAILED,
     ],
-    ['an unusual status without phrase', () => new HttpErrorResponse({ status: 599 }), '599 Server error'],
+    [
+      'an unusual status without phrase',
+      () => new HttpErrorResponse({ status: 599 }),
+      TEST_TRANSLATIONS.SERVER_FAILURE,
+    ],
+    [
+      'a refusal of a proxy',
+      () => new HttpErrorResponse({ status: 403, statusText: 'Forbidden' }),
+      TEST_TRANSLATIONS.REQUEST_FAILED,
+    ],
     [
       'a client-side error event',
       () => new HttpErrorResponse({ error: new ErrorEvent('error', { message: 'Blocked by policy' }), status: 0 }),
@@ -395,12 +405,30 @@ describe('failure messages', () => {
     expect((await failureOf(firstValueFrom(table.handleError(error)))).message).toBe(TEST_TRANSLATIONS.TIMEOUT_ERROR);
   });
 
-  it('reports an HTTP error of a real request with its status line', async () => {
-    const result = firstValueFrom(articles().query());
-    bed.http.expectOne(() => true).flush({ message: 'boom' }, { status: 503, statusText: 'Service Unavailable' });
-    const error = await failureOf(result);
-    expect(error.message).toBe('503 Service Unavailable');
-    expect((error as ApiError).status).toBe(503);
+  it.each([
+    [503, 'Service Unavailable', '503 Service Unavailable'],
+    [404, 'OK', '404 Not Found'],
+    [500, '', '500 Internal Server Error'],
+  ])(
+    'reports a %i of a real request in the catalogue’s words, and its status line to the developer log',
+    async (status, statusText, line) => {
+      const warn = vi.mocked(TestBed.inject(DevLog).warn);
+      const result = firstValueFrom(articles().query());
+      bed.http.expectOne(() => true).flush({ message: 'boom' }, { status, statusText });
+      const error = await failureOf(result);
+      expect(error.message).toBe(status >= 500 ? TEST_TRANSLATIONS.SERVER_FAILURE : TEST_TRANSLATIONS.REQUEST_FAILED);
+      expect((error as ApiError).status).toBe(status);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(line));
+    },
+  );
+
+  it('describes a failure in the language the reader has switched to', async () => {
+    const table = articles();
+    bed.translate.setTranslation('fa', { ...TEST_TRANSLATIONS, SERVER_FAILURE: 'در سرور خطایی رخ داد' });
+    bed.translate.use('fa');
+    await vi.waitFor(() => expect(table.messages.SERVER_FAILURE).toBe('در سرور خطایی رخ داد'));
+    const error = await failureOf(firstValueFrom(table.handleError(new HttpErrorResponse({ status: 500 }))));
+    expect(error.message).toBe('در سرور خطایی رخ داد');
   });
 
   it('reports a network failure of a real request', async () => {
@@ -421,6 +449,8 @@ describe('failure messages', () => {
     expect(await message(new TimeoutError())).toBe('Unknown error');
     expect(await message(new HttpErrorResponse({ status: 0 }))).toBe('Unknown error');
     expect(await message(parseFailure(new SyntaxError('x')))).toBe('Server error');
+    expect(await message(new HttpErrorResponse({ status: 500 }))).toBe('Server error');
+    expect(await message(new HttpErrorResponse({ status: 404 }))).toBe('Server error');
   });
 
   it('gives a developer the address in a development build', async () => {
@@ -432,7 +462,7 @@ describe('failure messages', () => {
       url: 'https://api.test/v1/',
     });
     const error = await failureOf(firstValueFrom(articles().handleError(failure)));
-    expect(error.message).toBe('Http failure response for https://api.test/v1/: 500 Internal Server Error');
+    expect(error.message).toBe(`${TEST_TRANSLATIONS.SERVER_FAILURE} (https://api.test/v1/: 500 Internal Server Error)`);
   });
 });
 

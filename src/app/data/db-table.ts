@@ -16,6 +16,7 @@ import {
   MessageKey,
   catalogueText,
   failureMessage,
+  statusLine,
   invalidReplyMessage,
   untranslatedMessages,
 } from './api-failure';
@@ -124,6 +125,8 @@ export abstract class DbTable {
     for (const fieldVar of this.fieldVars) this.errorMessages[fieldVar] = '';
     for (const field of this.serverLookupFields) this.lookupTables[this.varOf(field)] = [];
     this.loadCatalogueTexts();
+    // Failure texts and labels follow the interface language when the reader switches it.
+    this.translate.onLangChange.subscribe(() => this.loadCatalogueTexts());
   }
 
   /** Pages of the current list: `totalRecordCount` over `pageSize`, rounded up. */
@@ -247,6 +250,8 @@ export abstract class DbTable {
     let status: number | undefined;
     if (failure instanceof HttpErrorResponse) {
       status = failure.status;
+      if (status >= 400)
+        this.devLog.warn(`${this.name}: ${statusLine(failure)} from ${failure.url ?? '(unknown url)'}`);
       message = status === 401 ? this.unauthorised() : failureMessage(failure, this.messages, environment.production);
     } else {
       message = failureMessage(failure, this.messages, environment.production);
