@@ -71,12 +71,12 @@ const SCREENS = [
   {
     name: 'the article list',
     path: '/tbl_contentlist',
-    shown: (page: Page) => expect(listRows(page, ARTICLES).first()).toBeVisible(),
+    // The payloads' text is on show, so their markup has been through the sanitiser.
+    shown: (page: Page) => expect(listRows(page, ARTICLES).first()).toContainText('hover'),
   },
   {
     name: 'an article',
     path: '/tbl_contentview/3',
-    // The text of the payloads' elements is there: the markup went through the sanitiser.
     shown: (page: Page) => expect(page.locator(`${ARTICLE} .field-fulltext`)).toContainText('hover'),
   },
 ];

@@ -65,8 +65,11 @@ export const markupParserLoaded: Promise<void> = import('./web-markup.pipe.parse
   () => cleaner.set((markup) => markup),
 );
 
-/** Markup from the server as a screen shows it: sanitised, and with links and sources to the web only. */
-// Not pure: the result changes once the parser is there. The last result is kept for the same markup.
+/**
+ * Markup from the server as a screen shows it: sanitised, and with links and
+ * sources to the web only. Not pure, since the result changes once the parser
+ * is there; the last result is kept for the same markup.
+ */
 @Pipe({ name: 'webMarkup', pure: false })
 export class WebMarkupPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
