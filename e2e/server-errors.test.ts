@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Page } from '@playwright/test';
 
 import { expect, test as base } from './fixtures';
-import { entryForm, formRow, readAlert, storePreferences } from './support/forms';
+import { entryForm, formRow, storePreferences } from './support/forms';
 import { isListRequest, listRows, pullToRefresh, signIn } from './support/screens';
 import { ROOT, startStandIn } from './support/stand-in';
 
@@ -95,7 +95,17 @@ for (const language of ['fa', 'en'] as const) {
 
       await failServer();
       await screen.act(page);
-      expect(await readAlert(page)).toEqual({ header: texts['ERROR'], message: texts['SERVER_FAILURE'] });
+      // Every message on show (a refresh may fail more than one request) is the catalogue's.
+      const alerts = page.locator('ion-alert');
+      await expect(alerts.first()).toBeVisible();
+      const shown = await alerts.evaluateAll((found) =>
+        found.map((alert) => ({
+          header: alert.querySelector('.alert-title')?.textContent?.trim(),
+          message: alert.querySelector('.alert-message')?.textContent?.trim(),
+        })),
+      );
+      expect(shown.length).toBeGreaterThan(0);
+      for (const alert of shown) expect(alert).toEqual({ header: texts['ERROR'], message: texts['SERVER_FAILURE'] });
       expect(log.filter((line) => line.includes('500 Internal Server Error'))).not.toEqual([]);
     });
   }
