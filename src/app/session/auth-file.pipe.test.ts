@@ -100,7 +100,6 @@ describe('authFile', () => {
   it.each([
     ['markup', 'text/html'],
     ['a script', 'text/javascript'],
-    ['of no stated type', ''],
   ])('keeps the placeholder when the download turns out to be %s', async (_case, type) => {
     const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
     const seen = sources(PICTURE);
@@ -108,6 +107,13 @@ describe('authFile', () => {
     const reader = () => read.mock.contexts[0] as FileReader | undefined;
     await vi.waitFor(() => expect(reader()?.readyState).toBe(FileReader.DONE));
     expect(seen).toEqual([AUTH_FILE_PLACEHOLDER]);
+  });
+
+  it('shows a download of no stated type, as some servers send pictures', async () => {
+    const seen = sources(PICTURE);
+    http.expectOne(PICTURE).flush(new Blob(['GIF89a']));
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toMatch(/^data:application\/octet-stream;base64,/);
   });
 
   it.each([

@@ -17,6 +17,13 @@ export const AUTH_FILE_PLACEHOLDER = 'data:image/png;base64,R0lGODlhAQABAAD/ACwA
 const MEDIA_DATA_ADDRESS = /^data:(?:image|audio|video)\/[a-z0-9.+-]+[;,]/i;
 
 /**
+ * What a downloaded file may be: a picture, a sound, a video, or bytes its
+ * server did not type (which an element decodes by their content and cannot
+ * run, as some servers send pictures).
+ */
+const SHOWABLE_DOWNLOAD = /^data:(?:(?:image|audio|video)\/[a-z0-9.+-]+|application\/octet-stream)[;,]/i;
+
+/**
  * "authFile": a picture or media address as a source an element can show.
  * The placeholder comes at once; a web file is then downloaded and delivered
  * as a data URL. Use it with `async`: `[src]="picture | authFile | async"`.
@@ -24,8 +31,9 @@ const MEDIA_DATA_ADDRESS = /^data:(?:image|audio|video)\/[a-z0-9.+-]+[;,]/i;
  * Only http and https addresses are followed, and the token goes only to the
  * app's own origins: an address on any other host is downloaded without it,
  * so that a link in an article cannot collect it. Data addresses pass only
- * for pictures and media, and so does a downloaded file; anything else (a
- * script address, markup, a relative path) leaves the placeholder.
+ * for pictures and media, and so does a downloaded file (or one of no stated
+ * type); anything else (a script address, markup, a relative path) leaves the
+ * placeholder.
  */
 @Pipe({ name: 'authFile' })
 export class AuthFilePipe implements PipeTransform {
@@ -56,7 +64,7 @@ export class AuthFilePipe implements PipeTransform {
       return this.http.get(address, { headers, responseType: 'blob' });
     }).pipe(
       switchMap(readAsDataUrl),
-      filter((source) => MEDIA_DATA_ADDRESS.test(source)),
+      filter((source) => SHOWABLE_DOWNLOAD.test(source)),
       // A file that cannot be fetched just leaves the placeholder; the reader is not bothered with it.
       catchError(() => EMPTY),
     );
