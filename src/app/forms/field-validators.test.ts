@@ -133,6 +133,29 @@ describe('FieldValidators single-control checks', () => {
   });
 });
 
+describe('values typed on a Persian keyboard', () => {
+  // The digits ۰–۹ (Persian) and ٠–٩ (Arabic-Indic) are read as 0–9, so a value passes or fails as its Latin twin.
+  const cases: [string, ValidatorFn, string, string][] = [
+    ['integer', FieldValidators.integer, '۱,۲۳۴', '۱.۵'],
+    ['float', FieldValidators.float, '۱,۲۳۴.۵', '۱.'],
+    ['float', FieldValidators.float, '۱٬۲۳۴٫۵', '۱٫'],
+    ['integer', FieldValidators.integer, '٣٤٥', '۱٫۵'],
+    ['date', FieldValidators.date(5), '۲۰۲۲-۰۴-۳۰', '۲۰۲۲-۰۴-۳۱'],
+    ['date', FieldValidators.date(5), '۲۰۲۲/۰۴/۳۰ ۰۷:۰۵', '۲۰۲۲/۰۴/۳۰ ۲۵:۰۰'],
+    ['date', FieldValidators.date(7), '۲۹/۰۲/۲۰۲۴', '۲۹/۰۲/۲۰۲۳'],
+    ['time', FieldValidators.time(3), '۰۷:۰۵', '۷:۰۵'],
+    ['creditCard', FieldValidators.creditCard, '۴۱۱۱ ۱۱۱۱ ۱۱۱۱ ۱۱۱۱', '۴۱۱۱ ۱۱۱۱ ۱۱۱۱ ۱۱۱۲'],
+    ['usphone', FieldValidators.usphone, '۵۵۵-۱۲۳-۴۵۶۷', '۵۵۵-۱۲۳-۴۵۶'],
+    ['uszip', FieldValidators.uszip, '۱۲۳۴۵-۶۷۸۹', '۱۲۳۴'],
+    ['usssn', FieldValidators.usssn, '۱۲۳-۴۵-۶۷۸۹', '۶۶۶-۱۲-۳۴۵۶'],
+    ['guid', FieldValidators.guid, '۳f۲۵۰۴e۰-۴f۸۹-۱۱d۳-۹a۰c-۰۳۰۵e۸۲c۳۳۰۱', '۳f۲۵۰۴e۰-۴f۸۹-۱۱d۳-۹a۰c-۰۳۰۵e۸۲c۳۳۰'],
+  ];
+  it.each(cases)('%s accepts "%s" and refuses "%s"', (key, check, valid, invalid) => {
+    expect(run(check, valid)).toBeNull();
+    expect(run(check, invalid)).toEqual({ [key]: true });
+  });
+});
+
 describe('checkNumber and expandYear', () => {
   it.each([
     ['1,234.5', true],

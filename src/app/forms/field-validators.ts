@@ -1,7 +1,7 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 import { Locale } from '../l10n/locale';
-import { escapeRegExChars } from '../profile/value-helpers';
+import { escapeRegExChars, toAsciiDigits } from '../profile/value-helpers';
 
 /** The layouts by which typed dates are checked: year-month-day, month-day-year, day-month-year, long or short year. */
 export type DateFamily = 'std' | 'stdshort' | 'us' | 'usshort' | 'euro' | 'euroshort';
@@ -71,10 +71,14 @@ function monthLength(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-/** True when `value` is a date of the family, optionally followed by a time. */
+// The decimal and group marks a Persian keyboard types (U+066B, U+066C).
+const ARABIC_DECIMAL = /\u066B/g;
+const ARABIC_GROUP = /\u066C/g;
+
+/** True when `value` is a date of the family, optionally followed by a time; Persian digits count as digits. */
 export function checkDate(value: string, family: DateFamily, separator: string): boolean {
   if (!value) return true;
-  const parts = value.replace(/ +/g, ' ').trim().split(' ');
+  const parts = toAsciiDigits(value).replace(/ +/g, ' ').trim().split(' ');
   const datePart = parts[0];
   let year: string;
   let month: string;
@@ -104,15 +108,19 @@ export function checkDate(value: string, family: DateFamily, separator: string):
   return parts.length < 2 || checkTime(parts[1], checkLocale.timeSeparator);
 }
 
-/** True when `value` is a time of day: HH:mm, HH:mm AM/PM or HH:mm:ss(.fraction). */
+/** True when `value` is a time of day: HH:mm, HH:mm AM/PM or HH:mm:ss(.fraction); Persian digits count as digits. */
 export function checkTime(value: string, separator: string = checkLocale.timeSeparator): boolean {
   if (!value) return true;
   const sep = escapeRegExChars(separator);
   const pattern = new RegExp(`^(?:[01]\\d|2[0-3])${sep}[0-5]\\d(?:| (?:AM|PM)|${sep}[0-5]\\d(?:\\.\\d+)?)$`, 'i');
-  return pattern.test(value.trim());
+  return pattern.test(toAsciiDigits(value).trim());
 }
 
-/** True when `value` is a number with optional group separators and decimal part. */
+/**
+ * True when `value` is a number with optional group separators and decimal
+ * part. Persian and Arabic-Indic digits count as digits, and a Persian
+ * keyboard's decimal and group marks as the given separators.
+ */
 export function checkNumber(
   value: unknown,
   groupSeparator: string = checkLocale.groupSeparator,
@@ -122,7 +130,8 @@ export function checkNumber(
   if (text === '') return true;
   const group = groupSeparator ? `(?:${escapeRegExChars(groupSeparator)})?` : '';
   const decimal = escapeRegExChars(decimalSeparator);
-  return new RegExp(`^[+-]?(?:\\d{1,3}(?:${group}\\d{3})*(?:${decimal}\\d+)?|${decimal}\\d+)$`).test(text.trim());
+  const typed = toAsciiDigits(text).replace(ARABIC_DECIMAL, decimalSeparator).replace(ARABIC_GROUP, groupSeparator);
+  return new RegExp(`^[+-]?(?:\\d{1,3}(?:${group}\\d{3})*(?:${decimal}\\d+)?|${decimal}\\d+)$`).test(typed.trim());
 }
 
 const CARD_PATTERNS: readonly RegExp[] = [
@@ -163,8 +172,9 @@ function isBlank(control: AbstractControl): boolean {
   return Validators.required(control) !== null;
 }
 
+/** The control's value as text, with Persian and Arabic-Indic digits read as the Latin ones. */
 function text(control: AbstractControl): string {
-  return String(control.value);
+  return toAsciiDigits(String(control.value));
 }
 
 function patternCheck(key: string, test: (value: string) => boolean): ValidatorFn {
@@ -175,7 +185,8 @@ function patternCheck(key: string, test: (value: string) => boolean): ValidatorF
  * The value checks that entry forms attach to their controls. Each one lets an
  * empty control pass (presence is the required check's business) and yields
  * one error key naming what is wrong. They read typed values with the English
- * separators, whatever the interface language.
+ * separators, whatever the interface language, and the digits of a Persian
+ * keyboard as the Latin ones.
  */
 export class FieldValidators {
   static readonly creditCard: ValidatorFn = patternCheck('creditCard', (value) => {
@@ -185,7 +196,7 @@ export class FieldValidators {
 
   static readonly integer: ValidatorFn = patternCheck(
     'integer',
-    (value) => !value.includes(checkLocale.decimalSeparator) && checkNumber(value),
+    (value) => !value.includes(checkLocale.decimalSeparator) && !value.includes('\u066B') && checkNumber(value),
   );
 
   static readonly float: ValidatorFn = patternCheck('float', (value) => checkNumber(value));

@@ -2,7 +2,7 @@ import { ValidationErrors, ValidatorFn } from '@angular/forms';
 
 import { DbRecord } from '../data/db-record';
 import { LooseMap, LooseValue } from '../profile/loose-value';
-import { isMap, parseDate, parseNumber } from '../profile/value-helpers';
+import { isMap, isString, parseDate, parseNumber, toAsciiDigits } from '../profile/value-helpers';
 
 /** How a field's row looks. `hidden` fields have a control and no row. */
 export type ControlKind = 'text' | 'password' | 'select' | 'readonly' | 'date' | 'checkbox' | 'hidden';
@@ -10,8 +10,12 @@ export type ControlKind = 'text' | 'password' | 'select' | 'readonly' | 'date' |
 /** Which member of the rendered field fills the control. */
 export type FillSource = 'dbValue' | 'formValue' | 'value';
 
-/** How `unformatValue` turns the control's value back into the stored form. */
-export type UnformatGroup = 'number' | 'date' | 'checkbox';
+/**
+ * How `unformatValue` turns the control's value back into the stored form;
+ * `digits` is text made of digits (a phone number), stored with Latin digits
+ * whichever keyboard typed them.
+ */
+export type UnformatGroup = 'number' | 'date' | 'checkbox' | 'digits';
 
 /** A line under a field: a catalogue key, with the field's caption as its `s` when asked for. */
 export interface MessageLine {
@@ -71,7 +75,9 @@ export function formValuesOf(record: DbRecord, fields: readonly FormField[]): Re
 /**
  * The entered values in the form the API expects: numbers parsed with the
  * current language's separators, dates in the server's form, checkboxes as
- * 1 or 0; everything else unchanged. Changes and returns the given map.
+ * 1 or 0, digit texts with Latin digits; Persian and Arabic-Indic digits read
+ * as the Latin ones throughout. Everything else (passwords, free text) goes
+ * exactly as typed. Changes and returns the given map.
  */
 export function unformatValues(
   values: LooseMap,
@@ -87,7 +93,10 @@ export function unformatValues(
         values[field.name] = parseNumber(value, groupSeparator, decimalSeparator);
         break;
       case 'date':
-        values[field.name] = parseDate(value);
+        values[field.name] = parseDate(isString(value) ? toAsciiDigits(value) : value);
+        break;
+      case 'digits':
+        if (isString(value)) values[field.name] = toAsciiDigits(value);
         break;
       case 'checkbox':
         values[field.name] = value === true ? 1 : 0;

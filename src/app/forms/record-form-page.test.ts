@@ -78,6 +78,30 @@ describe('form values', () => {
     expect(unformatValues({ activation: value }, USER_FIELDS, ',', '.')).toEqual({ activation: sent });
   });
 
+  it('reads Persian and Arabic-Indic digits as Latin ones, and sends passwords and free text as typed', () => {
+    const fields: FormField[] = [
+      ...USER_FIELDS,
+      { name: 'mobile', kind: 'text', fill: 'dbValue', unformat: 'digits' },
+      { name: 'password', kind: 'password', fill: 'dbValue' },
+    ];
+    const typed = {
+      id: '۱,۲۳۴.۵',
+      parentid: '٣',
+      mobile: '۰۹۱۲۳۴۵۶۷۸۹',
+      created: '۲۰۲۲-۰۴-۳۰T۰۷:۰۵:۰۰.۰۰۰Z',
+      _name: 'علی ۲',
+      password: 'رمز۱۲۳',
+    };
+    expect(unformatValues({ ...typed }, fields, ',', '.')).toEqual({
+      id: 1234.5,
+      parentid: 3,
+      mobile: '09123456789',
+      created: '2022-04-30 07:05:00',
+      _name: 'علی ۲',
+      password: 'رمز۱۲۳',
+    });
+  });
+
   it('keeps the creation marker and unlisted values as they are', () => {
     expect(unformatValues({ created: 'CurrentDateTime()', c_password: 'x' }, USER_FIELDS, ',', '.')).toEqual({
       created: 'CurrentDateTime()',

@@ -14,7 +14,7 @@ const SIGNUP: FormScreen = {
   buttonKey: 'SIGNUP_BUTTON',
   fields: [
     { name: '_name', kind: 'text', size: 30, maxLength: 255, required: true, fill: 'dbValue' },
-    { name: 'mobile', kind: 'text', size: 30, maxLength: 20, required: true, fill: 'dbValue' },
+    { name: 'mobile', kind: 'text', size: 30, maxLength: 20, required: true, fill: 'dbValue', unformat: 'digits' },
     {
       name: 'username',
       kind: 'text',

@@ -1,0 +1,73 @@
+import { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { entryForm, fillRow, formParts, nextSave } from './support/forms';
+import { api, apiToken, signIn, viewRecord } from './support/screens';
+
+// The app's service worker would fetch the API itself, out of reach of page.route.
+test.use({ serviceWorkers: 'block' });
+
+const EDIT = 'page-usermanagement-edit';
+const SIGNUP = 'page-signup';
+
+/** The accounts' ids, by user name. */
+async function accountIds(baseUrl: string): Promise<Record<string, string>> {
+  const token = await apiToken(baseUrl, 'admin');
+  const reply = await api(baseUrl, token, { object: 'usermanagement', recperpage: 100, start: 1 });
+  const rows = reply['usermanagement'] as { id: number; username: string }[];
+  return Object.fromEntries(rows.map((row) => [row.username, String(row.id)]));
+}
+
+async function openForm(page: Page, screen: string, path: string) {
+  await page.goto(path);
+  const form = entryForm(page, screen);
+  await expect(form).toBeVisible();
+  return form;
+}
+
+function part(parts: [string, string][], name: string): string | undefined {
+  return parts.find(([key]) => key === name)?.[1];
+}
+
+test.describe('digits typed on a Persian keyboard', () => {
+  test('sign-up sends and stores the mobile number with Latin digits, the password exactly as typed', async ({
+    page,
+    standIn,
+  }) => {
+    const form = await openForm(page, SIGNUP, '/signup');
+    const password = 'رمز-۱۲۳۴-pass';
+    for (const [field, value] of [
+      ['_name', 'نگار ۲'],
+      ['mobile', '۰۹۱۲۳۴۵۶۷۸۹'],
+      ['username', 'negar'],
+      ['password', password],
+      ['c_password', password],
+      ['email', 'negar@example.com'],
+    ]) {
+      await fillRow(form, field, value);
+    }
+    const saved = nextSave(page, 'register');
+    await form.getByTestId('submit-button').click();
+    const request = await saved;
+    const parts = formParts(request);
+    expect(part(parts, 'mobile')).toBe('09123456789');
+    expect(part(parts, 'password')).toBe(password);
+    expect(part(parts, '_name')).toBe('نگار ۲');
+    await request.response();
+
+    const ids = await accountIds(standIn.url);
+    const record = await viewRecord(standIn.url, await apiToken(standIn.url, 'admin'), 'usermanagement', ids['negar']);
+    expect(record?.['mobile']).toBe('09123456789');
+  });
+
+  test('an administrator’s edit stores Arabic-Indic digits as Latin ones', async ({ page, standIn }) => {
+    const ids = await accountIds(standIn.url);
+    await signIn(page, 'admin');
+    const form = await openForm(page, EDIT, `/usermanagementedit/${ids['reader']}`);
+    await fillRow(form, 'mobile', '٠٩٣٥١١١٢٢٣٣');
+    await form.getByTestId('submit-button').click();
+    await expect(page).toHaveURL(/\/usermanagementlist$/);
+    const record = await viewRecord(standIn.url, await apiToken(standIn.url, 'admin'), 'usermanagement', ids['reader']);
+    expect(record?.['mobile']).toBe('09351112233');
+  });
+});
