@@ -1,12 +1,13 @@
 import { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { entryForm, fillRow, formParts, nextSave } from './support/forms';
+import { choose, entryForm, fillRow, formParts, formRow, nextSave, readAlert } from './support/forms';
 import { api, apiToken, signIn, viewRecord } from './support/screens';
 
 // The app's service worker would fetch the API itself, out of reach of page.route.
 test.use({ serviceWorkers: 'block' });
 
+const ADD = 'page-usermanagement-add';
 const EDIT = 'page-usermanagement-edit';
 const SIGNUP = 'page-signup';
 
@@ -28,6 +29,69 @@ async function openForm(page: Page, screen: string, path: string) {
 function part(parts: [string, string][], name: string): string | undefined {
   return parts.find(([key]) => key === name)?.[1];
 }
+
+test.describe('a save refused without a reason', () => {
+  const cases = [
+    { screen: ADD, path: '/usermanagementadd', action: 'add', text: 'Failed to add record', edited: 'username' },
+    { screen: EDIT, path: 'edit', action: 'edit', text: 'Failed to edit record', edited: '_name' },
+    {
+      screen: SIGNUP,
+      path: '/signup',
+      action: 'register',
+      text: 'Unable to create account. Please check your account information and try again.',
+      edited: 'username',
+    },
+  ];
+  for (const { screen, path, action, text, edited } of cases) {
+    test(`${action}: the error dialog says so, the form stays as typed and can be saved again`, async ({
+      page,
+      standIn,
+    }) => {
+      if (screen !== SIGNUP) await signIn(page, 'admin');
+      const ids = await accountIds(standIn.url);
+      const form = await openForm(page, screen, path === 'edit' ? `/usermanagementedit/${ids['editor']}` : path);
+      if (screen !== EDIT) {
+        for (const [field, value] of [
+          ['_name', 'Sara Ahmadi'],
+          ['mobile', '09120000000'],
+          ['password', 'sara-pass-1'],
+          ['email', 'sara@example.com'],
+        ]) {
+          await fillRow(form, field, value);
+        }
+        if (screen === SIGNUP) await fillRow(form, 'c_password', 'sara-pass-1');
+        else await choose(page, form, 'parentid', /^manager$/);
+      }
+      await fillRow(form, edited, `sara-${action}`);
+
+      // The server answers this one save with a bare refusal.
+      await page.route('**/v1/**', async (route) => {
+        const refused = formParts(route.request()).some(([name, value]) => name === 'action' && value === action);
+        if (refused) await route.fulfill({ json: { success: false } });
+        else await route.fallback();
+      });
+      const button = form.getByTestId('submit-button');
+      await button.click();
+      expect(await readAlert(page)).toEqual({ header: 'خطا', message: text });
+      await expect(formRow(form, edited).locator('input')).toHaveValue(`sara-${action}`);
+      await expect(button).not.toHaveAttribute('disabled', '');
+      await expect(button.locator('ion-spinner')).toHaveCount(0);
+
+      await page.unroute('**/v1/**');
+      const reply = page.waitForResponse((response) =>
+        formParts(response.request()).some(([name, value]) => name === 'action' && value === action),
+      );
+      await button.click();
+      await reply;
+      const token = await apiToken(standIn.url, 'admin');
+      if (screen === EDIT) {
+        expect((await viewRecord(standIn.url, token, 'usermanagement', ids['editor']))?.['name']).toBe('sara-edit');
+      } else {
+        expect((await accountIds(standIn.url))[`sara-${action}`]).toBeDefined();
+      }
+    });
+  }
+});
 
 test.describe('digits typed on a Persian keyboard', () => {
   test('sign-up sends and stores the mobile number with Latin digits, the password exactly as typed', async ({

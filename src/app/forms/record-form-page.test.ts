@@ -271,22 +271,32 @@ describe('RecordFormPage', () => {
     });
 
     it.each([
-      [{ success: false, failureMessage: 'Duplicate user name' }, 'Duplicate user name'],
-      [{ success: false }, undefined],
-      [undefined, undefined],
-    ])('a failure reply %j shows %s and keeps the form', async (answer, shown) => {
-      // Unit tests build for development, where the server's own text is shown.
-      const page = create('add');
-      await page.init();
-      await fill(page, { _name: 'Neda' });
-      table.add.mockReturnValue(of(answer));
-      expect(await page.submit()).toBe(false);
-      if (shown) expect(fakes.messages.showError).toHaveBeenCalledWith(shown);
-      else expect(fakes.messages.showError).not.toHaveBeenCalled();
-      expect(page.f['_name'].value).toBe('Neda');
-      expect(page.submitted()).toBe(true);
-      expect(navigate).not.toHaveBeenCalled();
-    });
+      ['add', { success: false, failureMessage: 'Duplicate user name' }, 'Duplicate user name'],
+      ['add', { success: false }, TEXTS['FAILED_TO_ADD']],
+      ['add', { success: false, failureMessage: '' }, TEXTS['FAILED_TO_ADD']],
+      ['add', undefined, TEXTS['FAILED_TO_ADD']],
+      ['edit', { success: false }, TEXTS['FAILED_TO_EDIT']],
+      ['edit', { success: 'false' }, TEXTS['FAILED_TO_EDIT']],
+    ] as const)(
+      'a failed %s with the reply %j shows %s, keeps the form and can be tried again',
+      async (pageId, answer, shown) => {
+        // Unit tests build for development, where the server's own text is shown.
+        const page = create(pageId, pageId === 'edit' ? '7' : undefined);
+        if (pageId === 'edit') table.query.mockReturnValue(of({ id: 7, name: '', parentid: 3 }));
+        await page.init();
+        await fill(page, { _name: 'Neda' });
+        const save = pageId === 'add' ? table.add : table.edit;
+        save.mockReturnValue(of(answer));
+        expect(await page.submit()).toBe(false);
+        expect(fakes.messages.showError).toHaveBeenCalledExactlyOnceWith(shown);
+        expect(page.f['_name'].value).toBe('Neda');
+        expect(page.submitted()).toBe(true);
+        expect(page.saving()).toBe(false);
+        expect(navigate).not.toHaveBeenCalled();
+        save.mockReturnValue(of({ success: true }));
+        expect(await page.submit()).toBe(true);
+      },
+    );
 
     it('a failed request shows the table client’s message only, and keeps the form', async () => {
       const page = create('add');

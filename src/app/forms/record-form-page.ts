@@ -373,10 +373,9 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
       else await this.showError(await this.text('SIGNUP_ERROR'));
       return;
     }
-    if (!hasFailureMessage) return;
-    if (environment.production)
-      await this.showError(await this.text(this.pageId === 'add' ? 'FAILED_TO_ADD' : 'FAILED_TO_EDIT'));
-    else await this.showError(textForm(failure));
+    // A refusal without a reason still says that nothing was saved.
+    if (hasFailureMessage && !environment.production) await this.showError(textForm(failure));
+    else await this.showError(await this.text(this.pageId === 'add' ? 'FAILED_TO_ADD' : 'FAILED_TO_EDIT'));
   }
 
   /** The foreign-key entries other than the master table's name, as matrix parameters of the next URL. */
