@@ -30,6 +30,27 @@ function part(parts: [string, string][], name: string): string | undefined {
   return parts.find(([key]) => key === name)?.[1];
 }
 
+test.describe('copying a user', () => {
+  test('after a saved copy the form left behind is empty, its activation box unticked', async ({ page, standIn }) => {
+    const ids = await accountIds(standIn.url);
+    await signIn(page, 'admin');
+    const form = await openForm(page, ADD, `/usermanagementadd/${ids['reader']}`);
+    const activation = formRow(form, 'activation').locator('ion-checkbox');
+    await expect(activation).toHaveClass(/checkbox-checked/);
+    await fillRow(form, 'username', 'reader-second');
+    await fillRow(form, 'password', 'second-pass-1');
+    await form.getByTestId('submit-button').click();
+    await expect(page).toHaveURL(/\/usermanagementlist$/);
+
+    // The add screen stays in the navigation stack, behind the list, with its reset form.
+    for (const field of ['_name', 'mobile', 'username', 'password', 'email']) {
+      await expect(formRow(form, field).locator('input')).toHaveValue('');
+    }
+    await expect(activation).not.toHaveClass(/checkbox-checked/);
+    await expect(formRow(form, 'parentid').locator('.picker-value')).toHaveCount(0);
+  });
+});
+
 test.describe('a save refused without a reason', () => {
   const cases = [
     { screen: ADD, path: '/usermanagementadd', action: 'add', text: 'Failed to add record', edited: 'username' },

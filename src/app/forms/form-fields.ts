@@ -57,9 +57,18 @@ export function captionKey(tableName: string, fieldVar: string): string {
 }
 
 /**
+ * The value of an empty control: the empty text, and false for a checkbox,
+ * which would show the empty text as ticked (an empty attribute means "on").
+ * A form starts and resets with these.
+ */
+export function emptyValue(field: FormField): LooseValue {
+  return field.kind === 'checkbox' ? false : '';
+}
+
+/**
  * The control values of a rendered record, by the fill rule of each field.
  * A field the record lacks leaves its control empty; absent and null become
- * the empty text, as every control starts.
+ * the field's empty value, as every control starts.
  */
 export function formValuesOf(record: DbRecord, fields: readonly FormField[]): Record<string, LooseValue> {
   const values: Record<string, LooseValue> = {};
@@ -67,7 +76,7 @@ export function formValuesOf(record: DbRecord, fields: readonly FormField[]): Re
     const member = record[field.name];
     if (!member) continue;
     const value = member[field.fill];
-    values[field.name] = value === undefined || value === null ? '' : value;
+    values[field.name] = value === undefined || value === null ? emptyValue(field) : value;
   }
   return values;
 }

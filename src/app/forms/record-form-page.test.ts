@@ -78,6 +78,11 @@ describe('form values', () => {
     expect(unformatValues({ activation: value }, USER_FIELDS, ',', '.')).toEqual({ activation: sent });
   });
 
+  it('starts an absent or null checkbox unticked, not with the empty text', () => {
+    const record = new FakeTable().renderRow({ name: null, activation: null }, 'add');
+    expect(formValuesOf(record, USER_FIELDS)).toEqual({ _name: '', activation: false });
+  });
+
   it('reads Persian and Arabic-Indic digits as Latin ones, and sends passwords and free text as typed', () => {
     const fields: FormField[] = [
       ...USER_FIELDS,
@@ -259,6 +264,14 @@ describe('RecordFormPage', () => {
       expect(page.saving()).toBe(false);
       expect(page.submitted()).toBe(false);
       expect(page.f['_name'].value).toBe('');
+      // Every control empties; a checkbox unticks rather than holding the empty text, which it would show ticked.
+      expect(page.formGroup().getRawValue()).toEqual({
+        id: '',
+        _name: '',
+        parentid: '',
+        activation: false,
+        created: '',
+      });
       expect(navigate).toHaveBeenCalledWith(['/usermanagementlist']);
     });
 

@@ -15,7 +15,16 @@ import { DbApp, LooseMap, LooseValue, LookupEntry, isMap, textForm } from '../pr
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
-import { ControlKind, FormField, ShownLine, captionKey, errorLines, formValuesOf, unformatValues } from './form-fields';
+import {
+  ControlKind,
+  FormField,
+  ShownLine,
+  captionKey,
+  emptyValue,
+  errorLines,
+  formValuesOf,
+  unformatValues,
+} from './form-fields';
 import { filterOptions, withSelected } from './lookup-options';
 import { AppFiles, DataFileEntry, pickedFileLocation } from './native/app-files';
 import { Camera, PickedFile, isCameraSource } from './native/camera';
@@ -672,7 +681,7 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
     const controls: RecordFormControls = {};
     for (const field of this.screen.fields) {
       const validators = [...(field.required ? [Validators.required] : []), ...(field.validators ?? [])];
-      controls[field.name] = new FormControl<LooseValue>('', { nonNullable: true, validators });
+      controls[field.name] = new FormControl<LooseValue>(emptyValue(field), { nonNullable: true, validators });
     }
     const form = new FormGroup<RecordFormControls>(controls, { validators: [...(this.screen.formValidators ?? [])] });
     this.formSubscription?.unsubscribe();
