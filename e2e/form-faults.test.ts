@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { choose, entryForm, fillRow, formParts, formRow, nextSave, readAlert } from './support/forms';
+import { DEMO_PASSWORD, expect, test } from './fixtures';
+import { choose, entryForm, errorLines, fillRow, formParts, formRow, nextSave, readAlert } from './support/forms';
 import { api, apiToken, signIn, viewRecord } from './support/screens';
 
 // The app's service worker would fetch the API itself, out of reach of page.route.
@@ -10,6 +10,8 @@ test.use({ serviceWorkers: 'block' });
 const ADD = 'page-usermanagement-add';
 const EDIT = 'page-usermanagement-edit';
 const SIGNUP = 'page-signup';
+const REQUIRED_PASSWORD = 'لطفا فیلد درخواستی را پر کنید - رمزعبور';
+const VALIDATION_ERROR = 'There are some errors, please check error messages under each field.';
 
 /** The accounts' ids, by user name. */
 async function accountIds(baseUrl: string): Promise<Record<string, string>> {
@@ -30,7 +32,42 @@ function part(parts: [string, string][], name: string): string | undefined {
   return parts.find(([key]) => key === name)?.[1];
 }
 
+/** Counts the API requests with the given action from now on. */
+function countRequests(page: Page, action: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (formParts(request).some(([name, value]) => name === 'action' && value === action)) count++;
+  });
+  return () => count;
+}
+
 test.describe('copying a user', () => {
+  test('the copy starts without the password, asks for one, and saves a new account that can sign in', async ({
+    page,
+    standIn,
+  }) => {
+    const ids = await accountIds(standIn.url);
+    await signIn(page, 'admin');
+    const form = await openForm(page, ADD, `/usermanagementadd/${ids['reader']}`);
+    await expect(formRow(form, 'username').locator('input')).toHaveValue('reader');
+    // Not the server's mask, which it refuses for a new account.
+    await expect(formRow(form, 'password').locator('input')).toHaveValue('');
+
+    const adds = countRequests(page, 'add');
+    await fillRow(form, 'username', 'reader-copy');
+    await form.getByTestId('submit-button').click();
+    expect((await readAlert(page)).message).toBe(VALIDATION_ERROR);
+    await expect(errorLines(form, 'password')).toHaveText([REQUIRED_PASSWORD]);
+    expect(adds()).toBe(0);
+
+    await fillRow(form, 'password', DEMO_PASSWORD);
+    const saved = nextSave(page, 'add');
+    await form.getByTestId('submit-button').click();
+    expect(part(formParts(await saved), 'password')).toBe(DEMO_PASSWORD);
+    await expect(page).toHaveURL(/\/usermanagementlist$/);
+    await expect(apiToken(standIn.url, 'reader-copy')).resolves.toBeTruthy();
+  });
+
   test('after a saved copy the form left behind is empty, its activation box unticked', async ({ page, standIn }) => {
     const ids = await accountIds(standIn.url);
     await signIn(page, 'admin');

@@ -83,6 +83,16 @@ describe('user add screen', () => {
     expect(fresh.f['securitylevel'].valid && fresh.f['parentid'].valid).toBe(true);
   });
 
+  it('leaves a copy’s password and nothing else empty, so that a new one must be typed', async () => {
+    const page = open(usermanagementAddPage, '3');
+    fakes.table.query.mockReturnValue(of({ id: 3, name: 'Reader', username: 'reader', password: '********' }));
+    await page.init();
+    expect(page.f['username'].value).toBe('reader');
+    expect(page.f['_name'].value).toBe('Reader');
+    expect(page.f['password'].value).toBe('');
+    expect(page.f['password'].errors).toEqual({ required: true });
+  });
+
   it('shows the security level as text to a signed-in user who is no administrator', () => {
     const page = open(usermanagementAddPage);
     expect(kinds(page)['securitylevel']).toBe('select');

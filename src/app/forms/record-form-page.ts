@@ -277,12 +277,17 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
       const record = this.items.renderRow(raw, this.pageId);
       this.lookupsChanged();
       this.item.set(record);
-      this.formGroup().patchValue(formValuesOf(record, this.screen.fields));
+      this.formGroup().patchValue(this.formValues(record));
     } catch (error) {
       if (load === this.loadCount) await this.showError(error);
     } finally {
       await overlay.dismiss();
     }
+  }
+
+  /** The control values of the rendered record; the user add screen leaves a copy's password empty. */
+  protected formValues(record: DbRecord): Record<string, LooseValue> {
+    return formValuesOf(record, this.screen.fields);
   }
 
   /** `id` from the route when it is given, else none. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { RawRecord } from '../data/db-record';
-import { isMap } from '../profile/db-app';
+import { DbRecord, RawRecord } from '../data/db-record';
+import { LooseValue, isMap } from '../profile/db-app';
 import { UsermanagementTable } from '../data/tables/usermanagement-table';
 import { ControlKind, FormField } from './form-fields';
 import { FormScreen, RecordFormPage } from './record-form-page';
@@ -24,7 +24,9 @@ const USER_ADD: FormScreen = {
 /**
  * A new user account, from an empty record or, with an id in the path, as a
  * copy of that account. The copy never sends the id: the server makes a new
- * account.
+ * account. Nor does it carry the account's password: the server sends only
+ * a mask in its place, which it refuses for a new account, so the copy's
+ * password starts empty and must be typed as for any new account.
  */
 @Component({
   selector: 'page-usermanagement-add',
@@ -39,6 +41,14 @@ export class usermanagementAddPage extends RecordFormPage {
 
   protected override screenTitle(): string {
     return isMap(this.key) ? 'COPY' : 'ADD';
+  }
+
+  protected override formValues(record: DbRecord): Record<string, LooseValue> {
+    const values = super.formValues(record);
+    if (isMap(this.key)) {
+      for (const field of this.screen.fields) if (field.kind === 'password') values[field.name] = '';
+    }
+    return values;
   }
 
   override getEmptyItem(): RawRecord {
