@@ -10,6 +10,7 @@ test.use({ serviceWorkers: 'block' });
 const ADD = 'page-usermanagement-add';
 const EDIT = 'page-usermanagement-edit';
 const SIGNUP = 'page-signup';
+const ARTICLE = 'page-tbl-content-edit';
 const REQUIRED_PASSWORD = 'لطفا فیلد درخواستی را پر کنید - رمزعبور';
 const VALIDATION_ERROR = 'There are some errors, please check error messages under each field.';
 
@@ -191,5 +192,75 @@ test.describe('digits typed on a Persian keyboard', () => {
     await expect(page).toHaveURL(/\/usermanagementlist$/);
     const record = await viewRecord(standIn.url, await apiToken(standIn.url, 'admin'), 'usermanagement', ids['reader']);
     expect(record?.['mobile']).toBe('09351112233');
+  });
+});
+
+test.describe('a stored 0 in a lookup', () => {
+  test('the new-account form shows no parent user and refuses to save until one is chosen', async ({ page }) => {
+    await signIn(page, 'admin');
+    const form = await openForm(page, ADD, '/usermanagementadd');
+    const parent = formRow(form, 'parentid');
+    await expect(parent.locator('.picker-placeholder')).toBeVisible();
+    await expect(parent.locator('.picker-value')).toHaveCount(0);
+    // The default level "0" is one of the level list's options and stays chosen.
+    await expect(formRow(form, 'securitylevel').locator('.picker-value')).toHaveText('Default');
+
+    for (const [field, value] of [
+      ['_name', 'Omid Rahimi'],
+      ['mobile', '09127777777'],
+      ['username', 'omid'],
+      ['password', 'omid-pass-1'],
+      ['email', 'omid@example.com'],
+    ]) {
+      await fillRow(form, field, value);
+    }
+    const adds = countRequests(page, 'add');
+    await form.getByTestId('submit-button').click();
+    expect((await readAlert(page)).message).toBe(VALIDATION_ERROR);
+    await expect(errorLines(form, 'parentid')).toHaveText(['لطفا فیلد درخواستی را پر کنید - ParentId']);
+    await expect(errorLines(form, 'securitylevel')).toHaveCount(0);
+    expect(adds()).toBe(0);
+
+    await choose(page, form, 'parentid', /^manager$/);
+    await expect(errorLines(form, 'parentid')).toHaveCount(0);
+    const saved = nextSave(page, 'add');
+    await form.getByTestId('submit-button').click();
+    await saved;
+    await expect(page).toHaveURL(/\/usermanagementlist$/);
+  });
+
+  test('an article without sub-category shows none and must be given one before it is saved', async ({
+    page,
+    standIn,
+  }) => {
+    const token = await apiToken(standIn.url, 'editor');
+    const reply = await api(standIn.url, token, { object: 'tbl_content', recperpage: 100, start: 1 });
+    const rows = reply['tbl_content'] as { id: number; catid: number; catzid: number }[];
+    let article: { id: number; catid: number } | undefined;
+    for (const row of rows.filter((candidate) => Number(candidate.catzid) === 0)) {
+      const subs = await api(
+        standIn.url,
+        token,
+        {},
+        { action: 'lookup', ajax: 'updateoption', page: 'tbl_content_edit', field: 'catzid', v1: row.catid },
+      );
+      const records = (subs['records'] ?? subs) as unknown[];
+      if (Array.isArray(records) && records.length > 0) {
+        article = row;
+        break;
+      }
+    }
+    expect(article, 'an article with sub-category 0 in a category that has some').toBeDefined();
+
+    await signIn(page, 'editor');
+    const form = await openForm(page, ARTICLE, `/tbl_contentedit/${article!.id}`);
+    const sub = formRow(form, 'catzid');
+    await expect(sub.locator('.picker-placeholder')).toBeVisible();
+    await expect(sub.locator('.picker-value')).toHaveCount(0);
+    const edits = countRequests(page, 'edit');
+    await form.getByTestId('submit-button').click();
+    expect((await readAlert(page)).message).toBe(VALIDATION_ERROR);
+    await expect(errorLines(form, 'catzid')).toHaveCount(1);
+    expect(edits()).toBe(0);
   });
 });

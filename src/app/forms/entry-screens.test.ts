@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTable } from '../data/data-testing';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { UsermanagementTable } from '../data/tables/usermanagement-table';
-import { FormFakes, formFakes } from './form-testing';
+import { FormFakes, formFakes, routerSpy } from './form-testing';
 import { RecordFormPage } from './record-form-page';
 import { PickerChangeEvent, SelectPicker } from './select-picker';
 import { SignupPage } from './signup.page';
@@ -80,7 +80,18 @@ describe('user add screen', () => {
     expect(fresh.titleKey()).toBe('ADD');
     expect(fresh.f['securitylevel'].value).toBe('0');
     expect(fresh.f['parentid'].value).toBe('0');
-    expect(fresh.f['securitylevel'].valid && fresh.f['parentid'].valid).toBe(true);
+  });
+
+  it('starts a new account with the default level chosen and no parent user; a parent must be chosen', async () => {
+    const table = new FakeTable();
+    // The levels come from the catalogue and include "0"; no account has the id 0.
+    table.lookupTables = { securitylevel: [{ lf: '0', name: 'Default' }], parentid: [{ lf: '3', name: 'manager' }] };
+    const page = open(usermanagementAddPage, undefined, table);
+    await page.init();
+    expect(page.f['securitylevel'].errors).toBeNull();
+    expect(page.f['parentid'].errors).toEqual({ required: true });
+    page.f['parentid'].setValue('3');
+    expect(page.f['parentid'].errors).toBeNull();
   });
 
   it('leaves a copy’s password and nothing else empty, so that a new one must be typed', async () => {
@@ -93,14 +104,20 @@ describe('user add screen', () => {
     expect(page.f['password'].errors).toEqual({ required: true });
   });
 
-  it('shows the security level as text to a signed-in user who is no administrator', () => {
-    const page = open(usermanagementAddPage);
+  it('shows the security level as text to a signed-in user who is no administrator, and then leaves it unchecked', async () => {
+    const table = new FakeTable();
+    table.lookupTables = { securitylevel: [{ lf: '-1', name: 'Administrator' }] };
+    const page = open(usermanagementAddPage, undefined, table);
+    await page.init();
     expect(kinds(page)['securitylevel']).toBe('select');
+    expect(page.f['securitylevel'].errors).toEqual({ required: true });
     signIn(false, 5);
     expect(kinds(page)['securitylevel']).toBe('readonly');
+    expect(page.f['securitylevel'].errors).toBeNull();
     expect(kinds(page)['parentid']).toBe('select');
     signIn(true, 1);
     expect(kinds(page)['securitylevel']).toBe('select');
+    expect(page.f['securitylevel'].errors).toEqual({ required: true });
   });
 });
 
@@ -141,10 +158,15 @@ describe('article edit screen', () => {
     table.fieldNames = [];
     table.lookupFields = ['state', 'sectionid', 'catid', 'catzid', 'level'];
     const page = open(tbl_contentEditPage, '40', table);
+    table.lookupTables = {
+      state: [{ lf: '1', name: 'Published' }],
+      sectionid: [{ lf: '1', name: 'Culture' }],
+      catid: [{ lf: '10', name: 'Cinema' }],
+      catzid: [{ lf: '100', name: 'Short films' }],
+      level: [{ lf: '2', name: 'Second' }],
+    };
     table.query.mockReturnValue(of({ id: 40, sectionid: 1, catid: 10, catzid: 100, title: 'T', created: 'c' }));
     await page.init();
-    table.lookupTables['catid'] = [{ lf: '10', name: 'Cinema' }];
-    table.lookupTables['catzid'] = [{ lf: '100', name: 'Short films' }];
     return page;
   }
 
@@ -186,6 +208,26 @@ describe('article edit screen', () => {
     await page.updateOptions(change('20'), 'catid');
     expect(fakes.table.query).toHaveBeenLastCalledWith(expect.objectContaining({ field: 'catzid', v1: '20' }));
     expect(page.f['catzid'].value).toBe('');
+  });
+
+  it('refuses a stored sub-category 0 while there are sub-categories to choose, and keeps it when there are none', async () => {
+    const page = await article();
+    routerSpy();
+    page.f['state'].setValue('1');
+    page.f['level'].setValue('2');
+    page.f['catzid'].setValue(0);
+    expect(await page.submit()).toBe(false);
+    expect(fakes.table.edit).not.toHaveBeenCalled();
+    expect(page.fieldLines()['catzid']).toEqual([
+      { key: 'ENTER_REQUIRED_FIELD', captionKey: '__tables.tbl_content.fields.catzid.caption' },
+    ]);
+
+    // The category's sub-categories, asked for again, turn out to be none.
+    fakes.table.query.mockReturnValue(of([]));
+    await page.updateOptions(change(10), 'catid');
+    page.f['catzid'].setValue(0);
+    expect(await page.submit()).toBe(true);
+    expect(fakes.table.edit.mock.calls[0][1]).toEqual(expect.objectContaining({ catid: 10, catzid: 0 }));
   });
 
   it('clearing the section empties the categories without a request', async () => {

@@ -44,7 +44,7 @@ class TestFormPage extends RecordFormPage {
   }
 
   override getEmptyItem() {
-    return { name: '', parentid: '0', activation: '0', created: 'CurrentDateTime()' };
+    return { name: '', parentid: '3', activation: '0', created: 'CurrentDateTime()' };
   }
 }
 
@@ -141,6 +141,10 @@ describe('RecordFormPage', () => {
     table = fakes.table;
     TestBed.configureTestingModule({ providers: setup.providers });
     navigate = routerSpy();
+    table.lookupTables['parentid'] = [
+      { lf: '3', name: 'manager' },
+      { lf: '9', name: 'editor' },
+    ];
     const page = TestBed.createComponent(TestFormPage).componentInstance;
     page.ngOnInit();
     return page;
@@ -192,7 +196,7 @@ describe('RecordFormPage', () => {
       const page = create('add');
       await page.init();
       expect(table.query).not.toHaveBeenCalled();
-      expect(page.f['parentid'].value).toBe('0');
+      expect(page.f['parentid'].value).toBe('3');
       expect(page.f['created'].value).toBe('CurrentDateTime()');
     });
 
@@ -257,7 +261,7 @@ describe('RecordFormPage', () => {
       expect(table.add.mock.calls[0][0]).toEqual({
         id: null,
         _name: 'Neda',
-        parentid: 0,
+        parentid: 3,
         activation: 1,
         created: 'CurrentDateTime()',
       });
@@ -310,6 +314,30 @@ describe('RecordFormPage', () => {
         expect(await page.submit()).toBe(true);
       },
     );
+
+    it('refuses a required choice holding the stored 0 for "none", as if nothing were chosen', async () => {
+      const page = create('edit', '7');
+      table.query.mockReturnValue(of({ id: 7, name: 'Ali', parentid: 0 }));
+      await page.init();
+      expect(page.f['parentid'].value).toBe(0);
+      expect(await page.submit()).toBe(false);
+      expect(table.edit).not.toHaveBeenCalled();
+      expect(page.fieldLines()['parentid']).toEqual([
+        { key: 'ENTER_REQUIRED_FIELD', captionKey: '__tables.usermanagement.fields.parentid.caption' },
+      ]);
+      page.f['parentid'].setValue('9');
+      expect(page.fieldLines()['parentid']).toEqual([]);
+      expect(await page.submit()).toBe(true);
+    });
+
+    it('keeps a stored choice that the list does not name, which the user could not choose back', async () => {
+      const page = create('edit', '7');
+      table.query.mockReturnValue(of({ id: 7, name: 'Ali', parentid: 12 }));
+      await page.init();
+      expect(page.f['parentid'].errors).toBeNull();
+      expect(await page.submit()).toBe(true);
+      expect(table.edit).toHaveBeenCalledWith({ id: '7' }, expect.objectContaining({ parentid: 12 }));
+    });
 
     it('a failed request shows the table client’s message only, and keeps the form', async () => {
       const page = create('add');

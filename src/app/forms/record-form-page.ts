@@ -11,7 +11,7 @@ import { DbFile } from '../data/db-file';
 import { DbRecord, RawRecord } from '../data/db-record';
 import { ApiReply, DbTable, LookupRecords } from '../data/db-table';
 import { Locale } from '../l10n/locale';
-import { DbApp, LooseMap, LooseValue, LookupEntry, isMap, textForm } from '../profile/db-app';
+import { DbApp, LooseMap, LooseValue, LookupEntry, isEmpty, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
@@ -25,7 +25,7 @@ import {
   formValuesOf,
   unformatValues,
 } from './form-fields';
-import { filterOptions, withSelected } from './lookup-options';
+import { filterOptions, isNoChoice, withSelected } from './lookup-options';
 import { AppFiles, DataFileEntry, pickedFileLocation } from './native/app-files';
 import { Camera, PickedFile, isCameraSource } from './native/camera';
 import { PickerChangeEvent, PickerSearchEvent, SelectPicker } from './select-picker';
@@ -311,14 +311,16 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
   /** Follows the signed-in state of `User`. */
   getUserData(): void {
     this.sessionSubscription?.unsubscribe();
-    this.sessionSubscription = this.user.isLoggedIn.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) =>
+    this.sessionSubscription = this.user.isLoggedIn.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => {
       this.session.set({
         isLoggedIn: state === true,
         isAdmin: this.user.isAdmin,
         userId: this.user.userId,
         permissions: this.user.permissions,
-      }),
-    );
+      });
+      // The role decides which choices are pickers and therefore checked against their options.
+      this.recheckChoices();
+    });
   }
 
   // ---------------------------------------------------------------------------
@@ -655,9 +657,10 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
   // ---------------------------------------------------------------------------
   // Internals
 
-  /** Tells the view that lookup tables were refilled. */
+  /** Tells the view that lookup tables were refilled, and checks the choices against the new options. */
   protected lookupsChanged(): void {
     this.lookupChanges.update((count) => count + 1);
+    this.recheckChoices();
   }
 
   protected text(key: string): Promise<string> {
@@ -682,10 +685,36 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
     this.key = this.getPrimaryKey();
   }
 
+  /**
+   * A required picker showing no choice is refused like an empty one: the
+   * stored 0 for "none" that no option holds (see `isNoChoice`). A choice
+   * shown as text is not the user's to change and is not checked, nor is a
+   * picker that offers nothing to choose (a category without sub-categories):
+   * its stored value stands.
+   */
+  private choiceCheck(field: FormField): ValidatorFn {
+    return (control) => {
+      const options = this.items.lookupTables[field.name] ?? [];
+      if (this.rowKind(field) !== 'select' || isEmpty(control.value) || options.length === 0) return null;
+      return isNoChoice(options, control.value) ? { required: true } : null;
+    };
+  }
+
+  private recheckChoices(): void {
+    const controls = this.formGroup().controls;
+    for (const field of this.screen.fields) {
+      if (field.kind === 'select' && field.required) controls[field.name]?.updateValueAndValidity();
+    }
+  }
+
   private buildForm(): void {
     const controls: RecordFormControls = {};
     for (const field of this.screen.fields) {
-      const validators = [...(field.required ? [Validators.required] : []), ...(field.validators ?? [])];
+      const validators = [
+        ...(field.required ? [Validators.required] : []),
+        ...(field.required && field.kind === 'select' ? [this.choiceCheck(field)] : []),
+        ...(field.validators ?? []),
+      ];
       controls[field.name] = new FormControl<LooseValue>(emptyValue(field), { nonNullable: true, validators });
     }
     const form = new FormGroup<RecordFormControls>(controls, { validators: [...(this.screen.formValidators ?? [])] });

@@ -89,6 +89,13 @@ describe('SelectPicker', () => {
     expect(text()).toContain('Tabriz');
     page.control.setValue('99');
     expect(picker.selectedName()).toBe('99');
+    // The stored 0 for "none" is no choice: the placeholder shows, not "0".
+    for (const none of [0, '0']) {
+      page.control.setValue(none);
+      fixture.detectChanges();
+      expect(picker.selectedName()).toBe('');
+      expect(text()).toContain('Choose a city');
+    }
     expect((fixture.nativeElement as HTMLElement).querySelector('app-select-picker')?.getAttribute('data-field')).toBe(
       'city',
     );

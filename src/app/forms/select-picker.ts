@@ -16,7 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { LooseValue, LookupEntry } from '../profile/loose-value';
 import { isEmpty, textForm } from '../profile/value-helpers';
-import { filterOptions, findOption } from './lookup-options';
+import { filterOptions, findOption, isNoChoice } from './lookup-options';
 import { PickerModalResult, SelectPickerModal } from './select-picker-modal';
 
 /** A search typed into a picker; the control is the picker itself. */
@@ -155,10 +155,12 @@ export class SelectPicker implements ControlValueAccessor {
     return this.remoteSearch() || !text ? this.items() : filterOptions(this.items(), text);
   });
 
+  /** The label of the option that holds the value; a stored 0 that no option holds is no choice (see `isNoChoice`). */
   readonly selectedName = computed(() => {
     const value = this.value();
-    if (isEmpty(value)) return '';
-    return textForm(findOption(this.items(), value)?.name ?? findOption(this.options(), value)?.name ?? value);
+    const option = findOption(this.items(), value) ?? findOption(this.options(), value);
+    if (!option && isNoChoice([], value)) return '';
+    return textForm(option?.name ?? value);
   });
 
   private onChange: (value: LooseValue) => void = () => undefined;
