@@ -1,7 +1,7 @@
 import { Page, Request, Route } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test as base } from './fixtures';
-import { entryForm, fillRow, formParts, formRow, readAlert } from './support/forms';
+import { choose, entryForm, fillRow, formParts, formRow, readAlert } from './support/forms';
 import { api, apiToken, isApi, isListRequest, listRows, pullToRefresh, signIn, viewRecord } from './support/screens';
 import { frontScreen, menuEntries, openMenu } from './support/shell';
 import { quiet, requestsSoFar } from './support/quiet';
@@ -742,6 +742,7 @@ const SUBMITS: readonly SubmitCase[] = [
         email: `${name}@example.com`,
       }))
         await fillRow(form, field, text);
+      await choose(page, form, 'parentid', /^manager$/);
       return form.getByTestId('submit-button');
     },
   },

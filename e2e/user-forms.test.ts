@@ -53,7 +53,8 @@ test.describe('user add and copy, as administrator', () => {
     }
     await expect(errorLines(form, 'password')).toHaveText(['لطفا فیلد درخواستی را پر کنید - رمزعبور']);
     await expect(errorLines(form, 'securitylevel')).toHaveCount(0);
-    await expect(errorLines(form, 'parentid')).toHaveCount(0);
+    // The parent's 0 is no choice: it must be picked.
+    await expect(errorLines(form, 'parentid')).toHaveCount(1);
 
     await fillRow(form, '_name', 'Neda Karimi');
     await fillRow(form, 'mobile', '09121111111');
@@ -131,6 +132,7 @@ test.describe('user add and copy, as administrator', () => {
     ]) {
       await fillRow(form, field, text);
     }
+    await choose(page, form, 'parentid', /^manager$/);
     let adds = 0;
     page.on('request', (request) => {
       if (formParts(request).some(([name, value]) => name === 'action' && value === 'add')) adds++;
