@@ -12,6 +12,7 @@ import { User } from '../session/user';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import { FieldDef, fieldLines, fieldOf } from './field-lines';
+import { isNotFoundFailure } from './missing-record';
 import { addScreenIcons } from './screen-icons';
 import { MessageScreen } from '../shell/message-screen';
 
@@ -121,16 +122,23 @@ export abstract class RecordViewPage extends MessageScreen {
         if (load !== this.loadCount) return;
         this.item.set(record);
         this.missing.set(false);
-      } else if (result !== undefined && load === this.loadCount) {
-        // The server has no such record (any more): say so rather than show an empty article.
-        this.item.set(undefined);
-        this.missing.set(true);
+      } else if (load === this.loadCount) {
+        // A reply without the record, or an empty list: there is no such record (any more).
+        this.showMissing();
       }
     } catch (error) {
-      if (load === this.loadCount) await this.showError(error);
+      if (load !== this.loadCount) return;
+      if (isNotFoundFailure(error, this.translate.instant('NO_RECORDS'))) this.showMissing();
+      else await this.showError(error);
     } finally {
       await overlay.dismiss();
     }
+  }
+
+  /** Says that the record is not there, rather than show an empty screen or an article that is gone. */
+  private showMissing(): void {
+    this.item.set(undefined);
+    this.missing.set(true);
   }
 
   /** Opens a link of the record in the in-app browser instead of navigating the app. */
