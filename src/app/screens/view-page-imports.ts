@@ -11,6 +11,7 @@ import { LocalNumberPipe } from '../l10n/local-number.pipe';
 import { AuthFilePipe } from '../session/auth-file.pipe';
 import { IconComponent } from '../shell/icon.component';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
+import { BodyLinksDirective } from './body-links.directive';
 import { MediaSourceDirective } from './media-source.directive';
 import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
 
@@ -18,6 +19,7 @@ import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
 export const VIEW_PAGE_IMPORTS = [
   AsyncPipe,
   AuthFilePipe,
+  BodyLinksDirective,
   IonButton,
   IonButtons,
   IonContent,
