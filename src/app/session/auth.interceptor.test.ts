@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TimeoutError, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { isPublicSiteAddress } from './auth.interceptor';
 import { OwnOrigins } from './own-origins';
 import { provideSessionTesting } from './session-testing';
 import { User } from './user';
@@ -43,6 +44,21 @@ describe('OwnOrigins', () => {
   });
 });
 
+describe('isPublicSiteAddress', () => {
+  it.each([
+    ['/site/ajax-view/12/', '/site/', true],
+    ['https://magazine.example/site/ajax-view/12/', '/site/', true],
+    ['https://www.example/ajax-view/12/', 'https://www.example/', true],
+    // The same path elsewhere, or outside the site's base, is not the counter.
+    ['https://evil.test/site/ajax-view/12/', '/site/', false],
+    ['/ajax-view/12/', '/site/', false],
+    ['/site/uploads/ajax-view/12/', '/site/', false],
+    ['/site/uploads/images/2024/05/a.jpg', '/site/', false],
+  ])('%s below %s: %s', (address, siteBase, expected) => {
+    expect(isPublicSiteAddress(address, siteBase, 'https://magazine.example/app/')).toBe(expected);
+  });
+});
+
 describe('authInterceptor', () => {
   let http: HttpTestingController;
   let client: HttpClient;
@@ -64,6 +80,9 @@ describe('authInterceptor', () => {
   it.each([
     { url: environment.apiUrl, token: 'abc', header: 'Bearer abc' },
     { url: `${site}files/2024/05/a.jpg`, token: 'abc', header: 'Bearer abc' },
+    // The view counter is public: it counts readings, and must not learn who reads.
+    { url: `${site}ajax-view/1234/`, token: 'abc', header: null },
+    { url: `${site}@thumb/uploads/images/2024/05/ajax-view.jpg&w=791`, token: 'abc', header: 'Bearer abc' },
     { url: 'https://www.youtube.com/oembed?url=x', token: 'abc', header: null },
     { url: 'http://localhost:8787.evil.test/v1/', token: 'abc', header: null },
     { url: 'assets/i18n/fa.json', token: 'abc', header: null },

@@ -1,5 +1,5 @@
 import { HttpInterceptorFn, HttpResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { DOCUMENT, inject } from '@angular/core';
 import { tap, timeout } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
@@ -7,9 +7,28 @@ import { OWN_ORIGINS } from './own-origins';
 import { User } from './user';
 
 /**
+ * Addresses of the web site, below its base, that are public by design and
+ * take no token: the view counter counts readings, not readers.
+ */
+const PUBLIC_SITE_PATHS = ['ajax-view/'];
+
+/** Whether `address` is one of the web site's public addresses. */
+export function isPublicSiteAddress(address: string, siteBaseUrl: string, baseUri: string): boolean {
+  try {
+    const url = new URL(address, baseUri);
+    return PUBLIC_SITE_PATHS.some((path) => {
+      const root = new URL(path, new URL(siteBaseUrl, baseUri));
+      return url.origin === root.origin && url.pathname.startsWith(root.pathname);
+    });
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Sends the signed-in user's token with every request to our own hosts (the
  * API, so that its answers, the permissions above all, are that user's; the
- * web site, for its files) and to no other host. API requests also give up
+ * web site, for its files, except its public addresses) and to no other host. API requests also give up
  * after the profile's time-out with an rxjs `TimeoutError`, and a successful
  * API reply tells the session that the server can be reached again.
  */
@@ -21,7 +40,10 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
   const header = dbapp.apiAuthHeader;
 
   const outgoing =
-    token && origins.isOwn(request.url) && !request.headers.has(header)
+    token &&
+    origins.isOwn(request.url) &&
+    !request.headers.has(header) &&
+    !isPublicSiteAddress(request.url, dbapp.siteBaseUrl, inject(DOCUMENT).baseURI)
       ? request.clone({ setHeaders: { [header]: `Bearer ${token}` } })
       : request;
   const reply = next(outgoing);
