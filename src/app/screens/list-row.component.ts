@@ -55,4 +55,17 @@ export class ListRowComponent {
   protected readonly color = this.dbapp.color;
   protected readonly placeholder = AUTH_FILE_PLACEHOLDER;
   protected readonly pictureInSight = signal(false);
+
+  /**
+   * The options push the row aside by their width, and with it the start of
+   * its lines: the row's name among them. The row's style gives its text that
+   * width of room at the start while the options are open, so that the text
+   * stays on the screen, in either direction.
+   */
+  protected keepRoomForOptions(event: CustomEvent<{ amount: number; ratio: number }>): void {
+    const { amount, ratio } = event.detail;
+    if (!ratio || !(event.target instanceof HTMLElement)) return;
+    // The ratio is the open amount over the options' width.
+    event.target.style.setProperty('--options-room', `${Math.round(Math.abs(amount / ratio))}px`);
+  }
 }
