@@ -33,6 +33,7 @@ export const TBL_CONTENT_LIST: ListScreen = {
 @Component({
   selector: 'page-tbl-content-list',
   templateUrl: './record-list.page.html',
+  styleUrl: './record-list.page.scss',
   imports: [
     ...LIST_PAGE_IMPORTS,
     // Loaded after the first page: the template's defer blocks.

@@ -30,6 +30,7 @@ export const USERMANAGEMENT_LIST: ListScreen = {
 @Component({
   selector: 'page-usermanagement-list',
   templateUrl: './record-list.page.html',
+  styleUrl: './record-list.page.scss',
   imports: [
     ...LIST_PAGE_IMPORTS,
     // Loaded after the first page: the template's defer blocks.
