@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { signIn } from './support/screens';
+import { listRows, scrollToEnd, signIn, swipeRowOpen } from './support/screens';
 import { ROOT } from './support/stand-in';
 
 // What a reader, an editor or an administrator meets on the list and view
@@ -111,5 +111,54 @@ test.describe('the view counter', () => {
     expect(Object.keys(counter)).not.toContain('x-authorization');
     expect((await (await picture).allHeaders())['x-authorization']).toMatch(/^Bearer \S+$/);
     await expect(page.locator(`${ARTICLE} [data-testid="picture"]`)).toHaveAttribute('src', /^data:image\/jpeg;/);
+  });
+});
+
+test.describe('the user list', () => {
+  const USERS = 'page-usermanagement-list';
+
+  test('a swiped row shows its options at its end and keeps its name on the screen', async ({ page }) => {
+    await signIn(page, 'admin');
+    await page.goto('/usermanagementlist');
+    const row = listRows(page, USERS).first();
+    await swipeRowOpen(page, row);
+    const width = page.viewportSize()!.width;
+    const name = row.locator('.field-name');
+    const options = row.locator('ion-item-options');
+    // Right to left, the row's end is its left side; the options' slide-in has to settle first.
+    await expect
+      .poll(async () => {
+        const [line, beside] = [await name.boundingBox(), await options.boundingBox()];
+        if (!line || !beside) return 'not on show';
+        if (beside.x > 1) return `options start at ${beside.x}`;
+        const optionsEnd = Math.max(
+          ...(await row
+            .locator('ion-item-option')
+            .evaluateAll((all) => all.map((o) => o.getBoundingClientRect().right))),
+        );
+        if (line.x < optionsEnd) return `name under the options (${line.x} < ${optionsEnd})`;
+        if (line.x + line.width > width) return `name past the screen's edge (${line.x + line.width} > ${width})`;
+        return 'readable';
+      })
+      .toBe('readable');
+    await expect(name).toContainText('مدیر');
+  });
+
+  test('the list ends with room for the add button', async ({ page }) => {
+    await signIn(page, 'admin');
+    await page.goto('/usermanagementlist');
+    const rows = listRows(page, USERS);
+    await expect(rows).toHaveCount(4);
+    const add = page.locator(`${USERS} [data-testid="add-button"]`);
+    await expect(add).toBeVisible();
+    await scrollToEnd(page, USERS);
+    const last = rows.last().locator('.row-inner');
+    await expect(last).toBeInViewport();
+    await expect
+      .poll(async () => {
+        const [row, button] = [await last.boundingBox(), await add.boundingBox()];
+        return row && button ? Math.round(button.y - (row.y + row.height)) : Number.NEGATIVE_INFINITY;
+      })
+      .toBeGreaterThanOrEqual(0);
   });
 });
