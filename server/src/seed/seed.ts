@@ -95,6 +95,23 @@ export function levelRights(level: number): Record<string, number> {
   return rights;
 }
 
+export type GalleryEntry = 'picture' | 'video' | 'audio';
+
+/**
+ * Which pictures the k-th article shows in its lightbox (their numbers) and
+ * what its gallery holds, as a magazine carries them: lightbox pictures in
+ * some articles, gallery media (pictures with a short video or audio file) in
+ * others, a few with both. The two never share a file.
+ */
+export function galleryPlan(k: number): { lightbox: number[]; gallery: GalleryEntry[] } {
+  const lightbox = k % 7 === 2 ? [1, 2, 3] : [];
+  let gallery: GalleryEntry[] = [];
+  if (k % 7 === 2 && k % 2 === 0) gallery = ['picture', 'picture', k % 4 === 0 ? 'video' : 'audio'];
+  else if (k % 7 !== 2 && k % 5 === 4) gallery = ['picture', 'picture', 'picture', k % 10 === 4 ? 'video' : 'audio'];
+  else if (k % 7 !== 2 && k % 11 === 5) gallery = ['picture', 'picture'];
+  return { lightbox, gallery };
+}
+
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedResult> {
   if (getMeta(db, 'seeded')) return { seeded: false };
   const site = siteDir(options.dataDir);
@@ -160,17 +177,27 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
         files.push([path.join(MEDIA_DIR, 'tone.mp3'), path.join(site, 'uploads', 'videos', month, vfile)]);
       }
 
-      let lightbox = '';
-      if (k % 7 === 2) {
-        const names = [1, 2, 3].map((g) => `g${id}-${g}.jpg`);
-        names.forEach((name, g) =>
-          files.push([
-            path.join(pool, `p${(k + g + 5) % PICTURE_COUNT}.jpg`),
-            path.join(site, 'uploads', 'images', month, name),
-          ]),
-        );
-        lightbox = names.join(',');
-      }
+      // The lightbox is a column of pictures in the text; the gallery holds the article's media files.
+      const plan = galleryPlan(k);
+      const lightbox = plan.lightbox.map((g) => `g${id}-${g}.jpg`);
+      lightbox.forEach((name, g) =>
+        files.push([
+          path.join(pool, `p${(k + g + 5) % PICTURE_COUNT}.jpg`),
+          path.join(site, 'uploads', 'images', month, name),
+        ]),
+      );
+      const gallery = plan.gallery.map((entry, g) =>
+        entry === 'picture' ? `m${id}-${g + 1}.jpg` : entry === 'video' ? `m${id}-clip.mp4` : `m${id}-tone.mp3`,
+      );
+      gallery.forEach((name, g) => {
+        const entry = plan.gallery[g];
+        const from =
+          entry === 'picture'
+            ? path.join(pool, `p${(k + g + 11) % PICTURE_COUNT}.jpg`)
+            : path.join(MEDIA_DIR, entry === 'video' ? 'bars.mp4' : 'tone.mp3');
+        // The site keeps every file of an article's fields in its pictures folder.
+        files.push([from, path.join(site, 'uploads', 'images', month, name)]);
+      });
 
       const photo = (k % USERFILE_PICTURES) + 1;
       const paragraphs = [0, 1, 2].map(() => `<p>${pick(PARAGRAPHS)}</p>`);
@@ -199,9 +226,9 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
         title,
         subtitle: pick(SUBTITLES),
         introtext: `<p>${pick(LEADS).replace('{s}', subject)}</p>`,
-        lightbox,
+        lightbox: lightbox.join(','),
         fulltext: paragraphs.join('\n'),
-        gallery: lightbox,
+        gallery: gallery.join(','),
         source: k % 4 === 1 ? '' : pick(SOURCES),
         vfile,
         vtitle: video || vfile ? title : '',
