@@ -162,3 +162,29 @@ test.describe('the user list', () => {
       .toBeGreaterThanOrEqual(0);
   });
 });
+
+test.describe('the demo magazine’s pictures', () => {
+  test('an article with a lightbox and a gallery shows each file once', async ({ page }) => {
+    const fetched = new Set<string>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/v1/file' && url.searchParams.get('field') === 'gallery') {
+        fetched.add(url.searchParams.get('name') ?? '');
+      }
+    });
+    // Article 3 carries both: three lightbox pictures in its text, two pictures and a sound file in its gallery.
+    await page.goto('/tbl_contentview/3');
+    const lightbox = page.locator(`${ARTICLE} .field-lightbox img`);
+    const gallery = page.locator(`${ARTICLE} .field-gallery .media-block`);
+    await expect(lightbox).toHaveCount(3);
+    await expect(gallery.locator('img.field-image')).toHaveCount(2);
+    await expect(gallery.locator('audio.field-audio-player')).toHaveCount(1);
+    await expect(gallery).toHaveCount(3);
+    await expect.poll(() => fetched.size).toBe(3);
+    const inLightbox = await lightbox.evaluateAll((all) =>
+      all.map((img) => /\/([^/&]+\.jpg)&/.exec(img.getAttribute('src') ?? '')?.[1]),
+    );
+    expect(inLightbox).toEqual(['g3-1.jpg', 'g3-2.jpg', 'g3-3.jpg']);
+    expect([...fetched].filter((name) => inLightbox.includes(name))).toEqual([]);
+  });
+});
