@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Magazine, type ApiRequest, type UploadedFile } from './api/actions.js';
 import { BadRequest, ServiceBusy, Unauthenticated } from './api/errors.js';
@@ -198,15 +199,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.get(url, api);
   }
 
-  app.get('/v1/file', async (request, reply) => {
-    const query = flatQuery(request.query);
-    const file = await magazine.fileOf(query, tokenOf(request));
-    const { object: _o, field: _f, name: _n, id: _i, ...rest } = query;
-    const params = parsePictureParams(
-      Object.entries(rest).filter(([k]) => !['UserLevelID', 'UserLevelTableName'].includes(k)),
-    );
-    const out = await pictures.render(file, params, siteDir(config.dataDir));
-    return reply.type(out.type).header('cache-control', 'private, max-age=600').send(out.data);
+  // A record's file: a picture as its parameters ask, anything else (a gallery's video or sound) as it is, with
+  // ranges, so that a player can seek in it.
+  await app.register(async (files) => {
+    const siteRoot = siteDir(config.dataDir);
+    await files.register(fastifyStatic, { root: siteRoot, serve: false, decorateReply: true, dotfiles: 'deny' });
+    files.get('/v1/file', async (request, reply) => {
+      const query = flatQuery(request.query);
+      const file = await magazine.fileOf(query, tokenOf(request));
+      if (!PICTURE_FILE.test(file)) {
+        return reply
+          .sendFile(path.relative(siteRoot, file), siteRoot, { cacheControl: false })
+          .header('cache-control', 'private, max-age=600');
+      }
+      const { object: _o, field: _f, name: _n, id: _i, ...rest } = query;
+      const params = parsePictureParams(
+        Object.entries(rest).filter(([k]) => !['UserLevelID', 'UserLevelTableName'].includes(k)),
+      );
+      const out = await pictures.render(file, params, siteRoot);
+      return reply.type(out.type).header('cache-control', 'private, max-age=600').send(out.data);
+    });
   });
 
   await app.register(siteRoutes, { siteRoot: siteDir(config.dataDir), magazine, pictures });
@@ -222,6 +234,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   return app;
 }
+
+/** File names that the picture service makes pictures of; a record's other files go out as they are. */
+const PICTURE_FILE = /\.(?:jpe?g|png|gif|webp|avif|tiff?)$/i;
 
 /**
  * The policy for the app served from APP_DIR. This server puts the app, the API and the site on one

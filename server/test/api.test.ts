@@ -125,6 +125,25 @@ describe('view', () => {
     });
   });
 
+  it('serves each gallery file as what it is: a picture made by the picture service, a sound or video in ranges', async () => {
+    const a = (await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 3 } })).body.tbl_content as Rec;
+    const files = a.gallery as Rec[];
+    expect(files.some((f) => !String(f.type).startsWith('image/'))).toBe(true);
+    for (const f of files) {
+      const { pathname, search } = new URL(String(f.url), 'http://localhost');
+      const r = await s.app.inject({ url: pathname + search, headers: { range: 'bytes=0-15' } });
+      if (String(f.type).startsWith('image/')) {
+        expect(r.statusCode, String(f.name)).toBe(200);
+        expect(r.headers['content-type']).toMatch(/^image\//);
+      } else {
+        expect(r.statusCode, String(f.name)).toBe(206);
+        expect(r.headers['content-type']).toContain(String(f.type));
+        expect(r.headers['content-range']).toMatch(/^bytes 0-15\/\d+$/);
+        expect(r.rawPayload).toHaveLength(16);
+      }
+    }
+  });
+
   it('reports a missing record in failureMessage', async () => {
     const r = await call(s.app, { query: { object: 'tbl_content', action: 'view', id: 99999 } });
     expect(r.body).toMatchObject({ success: false, failureMessage: expect.any(String) });
