@@ -100,15 +100,13 @@ test.describe('article view', () => {
     await expect(page.locator(`${VIEW} .field-catid`)).toHaveCount(1);
   });
 
-  test('an article the server does not have: its failure text, or a short note for an empty reply', async ({
+  test('an article the server does not have: the empty state, for a failure that says so or an empty reply', async ({
     page,
   }) => {
     await page.goto('/tbl_contentview/999999');
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('خطا');
-    await expect(alert).toContainText('No records found');
-    await alert.getByRole('button').click();
+    await expect(page.locator(`${VIEW} [data-testid="missing"]`)).toBeVisible();
     await expect(page.locator(`${VIEW} .field`)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // A server that answers success without the record.
     await page.route(/\/v1\/\?object=tbl_content&action=view&id=888888/, (route) =>
