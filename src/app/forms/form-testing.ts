@@ -82,7 +82,18 @@ export function formFakes(id?: string): { fakes: FormFakes; providers: (Provider
     { provide: User, useValue: fakes.user },
     { provide: Messages, useValue: fakes.messages },
     { provide: LoadingController, useValue: { create: vi.fn(async () => overlay) } },
-    { provide: History, useValue: { isCurrentPage: () => false, canGoBack: false, backButtonText: '' } },
+    {
+      provide: History,
+      // Leaving a saved form goes through the router, where the tests watch it.
+      useFactory: (router: Router) => ({
+        isCurrentPage: () => false,
+        canGoBack: false,
+        backButtonText: '',
+        leave: (commands: unknown[]) => router.navigate(commands),
+        root: (commands: unknown[]) => router.navigate(commands),
+      }),
+      deps: [Router],
+    },
     { provide: Camera, useValue: fakes.camera },
     { provide: AppFiles, useValue: fakes.files },
     { provide: InAppBrowser, useValue: fakes.browser },

@@ -51,8 +51,10 @@ export interface FormScreen {
   readonly pageId: FormPageId;
   /** First path segment of the screen. */
   readonly pageUrl: string;
-  /** Where a successful save leads. */
+  /** Where a successful save leads; the form is not reachable by Back afterwards. */
   readonly nextUrl: string;
+  /** The screen a successful save leads to starts the history anew, as a screen of the menu. */
+  readonly nextIsRoot?: boolean;
   readonly titleKey: string;
   readonly buttonKey: string;
   /** The rows in view order, hidden controls last. */
@@ -363,7 +365,8 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
       if (this.pageId === 'signup') void this.showSuccess(await this.text('SIGNUP_SUCCESS'));
       form.reset();
       this.submitted.set(false);
-      await this.router.navigate([this.screen.nextUrl, ...this.routeParams()]);
+      const next = [this.screen.nextUrl, ...this.routeParams()];
+      await (this.screen.nextIsRoot ? this.history.root(next) : this.history.leave(next));
       return true;
     }
     await this.reportFailure(reply);

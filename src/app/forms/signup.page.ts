@@ -10,6 +10,8 @@ const SIGNUP: FormScreen = {
   pageId: 'signup',
   pageUrl: 'signup',
   nextUrl: '/login',
+  // A new account signs in next: nothing before it, the filled sign-up form least of all, is a way back.
+  nextIsRoot: true,
   titleKey: 'SIGNUP_TITLE',
   buttonKey: 'SIGNUP_BUTTON',
   fields: [

@@ -19,6 +19,8 @@ function setUp(translations: Record<string, string> = {}) {
         { path: '', redirectTo: 'tbl_contentlist', pathMatch: 'full' },
         { path: 'tbl_contentlist', component: BlankPage },
         { path: 'tbl_contentview/:id', component: BlankPage },
+        { path: 'tbl_contentedit/:id', component: BlankPage },
+        { path: 'tbl_contentadd', component: BlankPage },
         { path: 'login', component: BlankPage },
         { path: 'usermanagementlist', component: BlankPage, canActivate: [() => !refuseUserList] },
       ]),
@@ -60,6 +62,35 @@ describe('History', () => {
 
     await expect(history.goBack()).resolves.toBe(false);
     expect(history.getHistory()).toEqual(['/tbl_contentlist']);
+  });
+
+  it('a root step leaves only the new screen, so no way back to the screens before it', async () => {
+    const { history, router } = setUp();
+    for (const url of ['', '/tbl_contentview/12', '/login']) await router.navigateByUrl(url);
+    await expect(history.root('')).resolves.toBe(true);
+    expect(history.getHistory()).toEqual(['/tbl_contentlist']);
+    expect(history.canGoBack).toBe(false);
+    // Later navigations add to it as before.
+    await router.navigateByUrl('/tbl_contentview/12');
+    expect(history.getPreviousUrl()).toBe('/tbl_contentlist');
+  });
+
+  it.each([
+    // Back on the way the form was reached: the screens after it go too.
+    [['', '/tbl_contentview/12', '/tbl_contentedit/12'], ['/tbl_contentlist'], ['/tbl_contentlist']],
+    [['', '/tbl_contentadd'], ['/tbl_contentlist'], ['/tbl_contentlist']],
+    // A screen not on the way back takes the form's place.
+    [
+      ['', '/tbl_contentedit/12'],
+      ['/tbl_contentview', 12],
+      ['/tbl_contentlist', '/tbl_contentview/12'],
+    ],
+    [['/tbl_contentedit/12'], ['/tbl_contentlist'], ['/tbl_contentlist']],
+  ])('leaving the form of %j for %j leaves %j', async (urls, next, expected) => {
+    const { history, router } = setUp();
+    for (const url of urls) await router.navigateByUrl(url);
+    await expect(history.leave(next)).resolves.toBe(true);
+    expect(history.getHistory()).toEqual(expected);
   });
 
   it.each([

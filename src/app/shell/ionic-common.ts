@@ -10,3 +10,4 @@ export {
   provideComponentInputBinding,
 } from '../../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
 export { AngularDelegate } from '../../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
+export { NavController as IonNavController } from '../../../node_modules/@ionic/angular/dist/common/providers/nav-controller.js';

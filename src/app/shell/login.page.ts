@@ -17,6 +17,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DbApp } from '../profile/db-app';
 import { Credentials, User } from '../session/user';
+import { History } from './history';
 import { ToolbarNav } from './toolbar-nav.component';
 import { MessageScreen } from './message-screen';
 
@@ -26,7 +27,10 @@ function inputText(event: CustomEvent<{ value?: string | number | null }>): stri
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** Signing in with user name and password; leads to the start page, or to signing up. */
+/**
+ * Signing in with user name and password; leads to the start page, which then
+ * starts the history anew, or to signing up.
+ */
 @Component({
   selector: 'page-login',
   imports: [
@@ -54,6 +58,7 @@ export class LoginPage extends MessageScreen {
   readonly dbapp = inject(DbApp);
   readonly user = inject(User);
   private readonly router = inject(Router);
+  private readonly history = inject(History);
 
   /** The credentials as typed; the inputs edit them directly. */
   protected readonly username = signal('');
@@ -102,7 +107,8 @@ export class LoginPage extends MessageScreen {
     }
     if (reply['success'] === true) {
       try {
-        await this.router.navigateByUrl('');
+        // The sign-in screen, and whatever led to it, is no way back from the start page.
+        await this.history.root('');
       } finally {
         this.signingIn.set(false);
       }
