@@ -146,7 +146,7 @@ describe('User against the stand-in server', () => {
     await expect(TestBed.inject(KeyValueStore).get(USER_DATA_KEY)).resolves.toMatchObject({ logout: true });
   });
 
-  it('makes the administrator an administrator and refuses a wrong password', async () => {
+  it('makes the administrator an administrator; a wrong password then changes nothing', async () => {
     const { user } = setUp();
     await user.login({ username: 'admin', password: PASSWORD });
     expect(user.isAdmin).toBe(true);
@@ -154,8 +154,8 @@ describe('User against the stand-in server', () => {
 
     const refused = await user.login({ username: 'admin', password: 'not-the-password' });
     expect(refused['success']).toBe(false);
-    expect(user.isLoggedIn.value).toBe(false);
-    expect(user.isAdmin).toBe(false);
+    expect(user.isLoggedIn.value).toBe(true);
+    expect(user.isAdmin).toBe(true);
   });
 
   it('restores the session after a restart, and drops it once the server no longer takes the token', async () => {

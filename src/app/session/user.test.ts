@@ -154,32 +154,38 @@ describe('User: sign-in', () => {
     });
   });
 
-  it('takes over an unsuccessful reply too: a previous user is signed out, no event is fired', async () => {
+  it.each([
+    [
+      'a refusal',
+      { success: false, failureMessage: 'wrong password' },
+      { success: false, failureMessage: 'wrong password' },
+    ],
+    ['an empty reply', null, {}],
+    ['a reply that is not a map', [1, 2], {}],
+  ])('%s changes nothing: the user signed in stays signed in, no event', async (_case, body, returned) => {
     const user = setUp();
     await signIn(user, loginReply(), { tbl_content: 8 });
+    const stored = await store.get(USER_DATA_KEY);
     events = [];
 
-    const reply = await signIn(user, { success: false, failureMessage: 'wrong password' });
-    expect(reply['success']).toBe(false);
-    expect(user.isLoggedIn.value).toBe(false);
-    expect(user.JWT).toBeUndefined();
-    expect(user.allowList('tbl_content')).toBe(false);
+    const done = user.login({ username: 'editor', password: 'wrong' });
+    http.expectOne(isLogin).flush(body);
+    await expect(done).resolves.toEqual(returned);
+    http.expectNone(isPermissions);
+    expect(user.isLoggedIn.value).toBe(true);
+    expect(user).toMatchObject({ JWT: TOKEN, username: 'editor' });
+    expect(user.allowList('tbl_content')).toBe(true);
     expect(events).toEqual([]);
-    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({
-      success: false,
-      failureMessage: 'wrong password',
-      permissions: {},
-    });
+    await expect(store.get(USER_DATA_KEY)).resolves.toEqual(stored);
   });
 
-  it.each([
-    ['an empty reply', null],
-    ['a reply that is not a map', [1, 2]],
-  ])('counts %s as an empty object', async (_case, body) => {
+  it('a refusal with nobody signed in leaves the state unknown and stores nothing', async () => {
     const user = setUp();
-    await expect(signIn(user, body as LooseMap | null)).resolves.toEqual({});
+    const done = user.login({ username: 'editor', password: 'wrong' });
+    http.expectOne(isLogin).flush({ success: false });
+    await expect(done).resolves.toEqual({ success: false });
     expect(user.isLoggedIn.value).toBeUndefined();
-    await expect(store.get(USER_DATA_KEY)).resolves.toEqual({ permissions: {} });
+    await expect(store.keys()).resolves.toEqual([]);
   });
 
   it('signs in without a token when a successful reply has none', async () => {

@@ -169,35 +169,45 @@ export class User {
   }
 
   /**
-   * Signs in. Any reply replaces the current session, an unsuccessful one
-   * too; a reply from a server whose API version the app does not support is
-   * refused with an `IncompatibleApiError` and changes nothing. Fails with the
-   * HTTP failure when the request fails.
+   * Signs in. Only a successful reply (`success` true) replaces the current
+   * session; any other leaves it as it was, a signed-in user signed in. A reply
+   * from a server whose API version the app does not support is refused with an
+   * `IncompatibleApiError` and changes nothing either. Fails with the HTTP
+   * failure when the request fails.
    */
   async login(credentials: Credentials): Promise<LooseMap> {
-    // A sign-in replaces the session a restore would bring back; one under way must not write over it.
+    // A sign-in replaces the session a restore would bring back; one under way must not write over it, and
+    // none may start while this one runs. One that does not succeed leaves the restore as it stood.
+    const restoreFailed = this.restoreFailed;
     this.restoreFailed = false;
-    if (this.restoring) await this.restoring;
-    const body = this.dbapp.getFormData({ username: credentials.username, password: credentials.password });
-    body.set('action', 'login');
-    const reply = await firstValueFrom(this.http.post<LooseValue>(environment.apiUrl, body));
-    const record: LooseMap = isMap(reply) ? reply : {};
+    let replaced = false;
+    try {
+      if (this.restoring) await this.restoring;
+      const body = this.dbapp.getFormData({ username: credentials.username, password: credentials.password });
+      body.set('action', 'login');
+      const reply = await firstValueFrom(this.http.post<LooseValue>(environment.apiUrl, body));
+      const record: LooseMap = isMap(reply) ? reply : {};
 
-    const version = record['version'];
-    if (
-      version !== undefined &&
-      version !== null &&
-      version !== '' &&
-      !(await this.dbapp.isApiVersionSupported(version))
-    ) {
-      const text = this.dbapp.textForm(version);
-      throw new IncompatibleApiError(text, this.translate.instant('INCOMPATIBLE_API', { s: text }));
+      const version = record['version'];
+      if (
+        version !== undefined &&
+        version !== null &&
+        version !== '' &&
+        !(await this.dbapp.isApiVersionSupported(version))
+      ) {
+        const text = this.dbapp.textForm(version);
+        throw new IncompatibleApiError(text, this.translate.instant('INCOMPATIBLE_API', { s: text }));
+      }
+      if (record['success'] !== true) return record;
+
+      replaced = true;
+      await this.setProfile(record);
+      this.isLoggedIn.next(true);
+      window.dispatchEvent(new CustomEvent(USER_LOGIN_EVENT));
+      return record;
+    } finally {
+      if (!replaced) this.restoreFailed = restoreFailed;
     }
-
-    await this.setProfile(record);
-    this.isLoggedIn.next(loginState(record['success']));
-    if (record['success'] === true) window.dispatchEvent(new CustomEvent(USER_LOGIN_EVENT));
-    return record;
   }
 
   /**
