@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DbApp } from '../profile/db-app';
-import { Credentials, User } from '../session/user';
+import { Credentials, IncompatibleApiError, User } from '../session/user';
 import { History } from './history';
 import { ToolbarNav } from './toolbar-nav.component';
 import { MessageScreen } from './message-screen';
@@ -102,7 +102,8 @@ export class LoginPage extends MessageScreen {
     } catch (error) {
       console.warn('Signing in failed', error);
       this.signingIn.set(false);
-      await this.showError(this.loginErrorText);
+      // A server the app cannot talk to is no matter of the password: say so, with the version it named.
+      await this.showError(error instanceof IncompatibleApiError ? error.message : this.loginErrorText);
       return;
     }
     if (reply['success'] === true) {
