@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +22,7 @@ import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
 
 import { DbApp, MenuItem } from '../profile/db-app';
 import { IconComponent } from './icon.component';
+import { SideMenu } from './side-menu';
 import { nextTask } from './tasks';
 
 /** An account entry that opens a screen. */
@@ -87,6 +98,11 @@ export class AppMenuEntries {
 
   constructor() {
     addIcons({ 'log-in': logIn, 'log-out': logOut, 'person-add': personAdd, settings });
+    // The screens' menu buttons open the menu through this, a tap made before it came included; once the
+    // menu is in the page, where Ionic's menu handling finds it.
+    const sideMenu = inject(SideMenu);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => sideMenu.attach(() => menuController.open(), destroyRef));
     void this.buildEntries();
   }
 

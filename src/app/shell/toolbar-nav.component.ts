@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { menuOutline } from 'ionicons/icons';
 
 import { DbApp } from '../profile/db-app';
 import { BackIcon } from './back-icon.directive';
-import { FirstScreen } from './first-screen';
 import { History } from './history';
 import { IconComponent } from './icon.component';
 import { NativeLabel } from './native-label.directive';
+import { SideMenu } from './side-menu';
 
 /**
  * The start of every screen's toolbar: a back button while there is a screen
@@ -17,7 +18,7 @@ import { NativeLabel } from './native-label.directive';
  */
 @Component({
   selector: 'app-toolbar-nav',
-  imports: [BackIcon, IonButton, IconComponent, IonMenuButton, NativeLabel, TranslatePipe],
+  imports: [BackIcon, IonButton, IconComponent, NativeLabel, TranslatePipe],
   template: `
     @if (history.canGoBack) {
       <!-- The first screen has no back button: its code comes with the second. -->
@@ -40,17 +41,28 @@ import { NativeLabel } from './native-label.directive';
         <span class="back-room"></span>
       }
     } @else {
-      <!-- With the menu, which comes once the first screen is complete. -->
-      @defer (when firstScreen.settled()) {
-        <ion-menu-button data-testid="menu-button" [appNativeLabel]="'MENU' | translate" />
-      } @placeholder {
-        <span class="back-room"></span>
-      }
+      <!-- There from the first paint; the menu it opens comes once the first screen is complete (see SideMenu). -->
+      <ion-button
+        class="menu-button"
+        (click)="sideMenu.open()"
+        [appNativeLabel]="'MENU' | translate"
+        data-testid="menu-button"
+      >
+        <ion-icon slot="icon-only" aria-hidden="true" name="menu-outline" />
+      </ion-button>
     }
   `,
   styles: `
     :host {
       display: contents;
+    }
+    /* The size of Ionic's own menu icon in this look. */
+    .menu-button ion-icon {
+      font-size: clamp(31px, 1.9375rem, 38.13px);
+    }
+    /* Where the menu stands beside the screen there is nothing to open. */
+    :host-context(.split-pane-visible) .menu-button {
+      display: none;
     }
     /* The room of the button still to come, so that the screen does not move down when it does. */
     .back-room {
@@ -64,5 +76,10 @@ import { NativeLabel } from './native-label.directive';
 export class ToolbarNav {
   protected readonly history = inject(History);
   protected readonly dbapp = inject(DbApp);
-  protected readonly firstScreen = inject(FirstScreen);
+  protected readonly sideMenu = inject(SideMenu);
+
+  constructor() {
+    // A few hundred bytes, and the first screen shows it.
+    addIcons({ 'menu-outline': menuOutline });
+  }
 }
