@@ -8,6 +8,7 @@ import { filter, first, Subscription } from 'rxjs';
 
 import { Locale } from './l10n/locale';
 import { Settings } from './l10n/settings';
+import { fontSizeOf, StartTextSize } from './l10n/start-preferences';
 import { DbApp, MenuItem } from './profile/db-app';
 import { User } from './session/user';
 import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './shell/app-events';
@@ -50,6 +51,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly appearance = inject(Appearance);
+  private readonly textSize = inject(StartTextSize);
   private readonly chrome = inject(AppChrome);
   private readonly darkPreference = inject(DarkPreference);
   private readonly backButton = inject(BackButton);
@@ -146,6 +148,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     this.translate.addLangs(Object.keys(this.dbapp.languages));
     this.translate.setFallbackLang(this.dbapp.defaultLanguage);
     if (!this.translate.getCurrentLang()) this.translate.use(this.dbapp.defaultLanguage);
+    this.locale.use(this.translate.getCurrentLang());
     this.followPageLanguage();
     // 4. The window events of the session and the settings screen.
     this.listenToWindowEvents();
@@ -191,6 +194,8 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     const code = typeof language === 'string' && language !== '' ? language : this.dbapp.defaultLanguage;
     this.translate.use(code);
     this.locale.use(code);
+    // Applied at start already when the copy of it was at hand; this covers a start without one.
+    this.textSize.apply(fontSizeOf(preferences['fontsize']));
   }
 
   private translateMenuTitles(): void {

@@ -17,6 +17,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { primedRepliesInterceptor } from './data/primed-replies';
+import { provideStartTextSize, startLanguage } from './l10n/start-preferences';
 import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
@@ -40,7 +41,9 @@ export const appConfig: ApplicationConfig = {
     // The replies sent ahead are matched with the token the request carries.
     provideHttpClient(withFetch(), withInterceptors([authInterceptor, primedRepliesInterceptor])),
     provideStartPagePrimer(),
-    provideTranslateService({ lang: 'fa', fallbackLang: 'fa' }),
+    // The stored language from the start, so that the first requests, the start page's included, carry it.
+    provideTranslateService({ lang: startLanguage(), fallbackLang: 'fa' }),
+    provideStartTextSize(),
     // The shell is built in a task after the one that sets the app up: together they are one long task
     // on a phone, and the replies that came meanwhile (the start page's among them) are read in between.
     provideAppInitializer(nextTask),

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { DbApp, LooseMap, LooseValue, isMap } from '../profile/db-app';
 import { KeyValueStore } from '../session/store/key-value-store';
+import { noteStartPreferences } from './start-preferences';
 
 /** Key of the stored preferences. */
 export const SETTINGS_KEY = '_settings';
@@ -46,8 +47,12 @@ export class Settings {
     return this.preferences[name];
   }
 
-  /** Writes a map as it is, leaving the preferences in memory alone. */
+  /**
+   * Writes a map as it is, leaving the preferences in memory alone. The next
+   * start reads its language and text size before the store has opened.
+   */
   setAll(values: LooseMap): Promise<LooseMap> {
+    noteStartPreferences(values);
     return this.store.set(SETTINGS_KEY, values);
   }
 

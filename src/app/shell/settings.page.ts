@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { text } from 'ionicons/icons';
 
 import { Settings } from '../l10n/settings';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN, fontSizeOf } from '../l10n/start-preferences';
 import { DbApp } from '../profile/db-app';
 import { fireAppEvent, THEME_DARK, THEME_LIGHT } from './app-events';
 import { IconComponent } from './icon.component';
@@ -27,8 +28,7 @@ import { ToolbarNav } from './toolbar-nav.component';
 /** Quiet time after the last font-size step before the text zoom follows it. */
 export const TEXT_ZOOM_DELAY = 200;
 
-export const FONT_SIZE_MIN = 100;
-export const FONT_SIZE_MAX = 150;
+export { FONT_SIZE_MAX, FONT_SIZE_MIN };
 export const FONT_SIZE_STEP = 10;
 
 type SettingsForm = FormGroup<{
@@ -36,12 +36,6 @@ type SettingsForm = FormGroup<{
   dark: FormControl<boolean>;
   contactus: FormControl<string>;
 }>;
-
-/** Whole percent between 100 and 150; anything else stored falls back to the normal size. */
-function fontSizeOf(value: unknown): number {
-  const size = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(size) ? Math.min(FONT_SIZE_MAX, Math.max(FONT_SIZE_MIN, Math.round(size))) : FONT_SIZE_MIN;
-}
 
 /** Font size, dark mode and the magazine's contact page; every change is stored at once. */
 @Component({
