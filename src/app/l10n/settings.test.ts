@@ -5,6 +5,7 @@ import { LooseMap, LooseValue } from '../profile/db-app';
 import { KeyValueStore } from '../session/store/key-value-store';
 import { MemoryKeyValueStore } from '../session/store/memory-key-value-store';
 import { SETTINGS_KEY, Settings } from './settings';
+import { startFontSize, startLanguage } from './start-preferences';
 
 const DEFAULTS = {
   dark: false,
@@ -42,6 +43,15 @@ describe('Settings', () => {
     await settings.merge({ dark: true, language: 'en' });
     expect(settings.get('fontsize')).toBe(120);
     await expect(store.get(SETTINGS_KEY)).resolves.toEqual({ ...DEFAULTS, fontsize: 120, dark: true, language: 'en' });
+  });
+
+  it('every write keeps the copies read at the next start in step', async () => {
+    const settings = await setUp({ language: 'en', fontsize: 130 });
+    await settings.load();
+    expect([startLanguage(), startFontSize()]).toEqual(['en', 130]);
+    await settings.merge({ language: 'fa', fontsize: 110 });
+    expect([startLanguage(), startFontSize()]).toEqual(['fa', 110]);
+    localStorage.clear();
   });
 
   it('setAll changes the store, not the preferences', async () => {

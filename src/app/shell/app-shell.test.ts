@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from '../app.component';
 import { Locale } from '../l10n/locale';
 import { Settings } from '../l10n/settings';
+import { StartTextSize } from '../l10n/start-preferences';
 import { LooseMap } from '../profile/db-app';
 import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
@@ -147,6 +148,20 @@ describe('AppComponent', () => {
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(expected.language);
     expect(TestBed.inject(Locale).locale).toBe(expected.language);
     expect(document.documentElement.lang).toBe(expected.language);
+  });
+
+  it.each([
+    { atStart: undefined, stored: 130, zoomed: [[130]] },
+    { atStart: 130, stored: 130, zoomed: [] },
+    { atStart: 140, stored: 120, zoomed: [[120]] },
+    { atStart: undefined, stored: undefined, zoomed: [] },
+  ])('text size $atStart at start, $stored stored: zoomed to $zoomed', async ({ atStart, stored, zoomed }) => {
+    if (atStart !== undefined) TestBed.inject(StartTextSize).apply(atStart);
+    fakes.textZoom.set.mockClear();
+    create();
+    settings.loading.resolve({ fontsize: stored });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.textZoom.set.mock.calls).toEqual(zoomed);
   });
 
   it('stays light and Persian when the preferences cannot be read', async () => {
