@@ -4,7 +4,11 @@ import { call, login, makeServer, type TestServer } from '../../test/helpers.js'
 
 let s: TestServer;
 type Rec = Record<string, unknown>;
-type FileMap = { name: string; type: string; url: string };
+interface FileMap {
+  name: string;
+  type: string;
+  url: string;
+}
 
 beforeAll(async () => {
   s = await makeServer();
