@@ -206,8 +206,9 @@ test('a token that expires while the list is open brings "Please sign in again" 
   standIn,
 }) => {
   const { userid } = await signIn(page, 'admin');
+  const accounts = await accountCount(standIn.url);
   await openUserList(page);
-  await expect(listRows(page, USERS)).toHaveCount(4);
+  await expect(listRows(page, USERS)).toHaveCount(accounts);
   await tokenRunsOut(page, standIn.dataDir, userid);
   await pullToRefresh(page, USERS);
   const alert = page.locator('ion-alert');

@@ -50,7 +50,11 @@ test.describe('a record that is not there', () => {
   test('any other failure keeps its dialog and shows no empty state', async ({ page }) => {
     const failures = [
       { reply: { json: { success: false, failureMessage: 'Database is locked' } }, text: 'Database is locked' },
-      { reply: { status: 500, json: { success: false, failureMessage: 'No records found' } }, text: '500' },
+      // A server error reads as one, never as a missing record, whatever its message says.
+      {
+        reply: { status: 500, json: { success: false, failureMessage: 'No records found' } },
+        text: 'در سرور خطایی رخ داد',
+      },
     ];
     for (const { reply, text } of failures) {
       await page.unrouteAll();
