@@ -69,23 +69,29 @@ test.describe('copying a user', () => {
     await expect(apiToken(standIn.url, 'reader-copy')).resolves.toBeTruthy();
   });
 
-  test('after a saved copy the form left behind is empty, its activation box unticked', async ({ page, standIn }) => {
+  test('after a saved copy, Back skips the form and a new account starts empty, its activation box unticked', async ({
+    page,
+    standIn,
+  }) => {
     const ids = await accountIds(standIn.url);
     await signIn(page, 'admin');
     const form = await openForm(page, ADD, `/usermanagementadd/${ids['reader']}`);
-    const activation = formRow(form, 'activation').locator('ion-checkbox');
-    await expect(activation).toHaveClass(/checkbox-checked/);
+    await expect(formRow(form, 'activation').locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
     await fillRow(form, 'username', 'reader-second');
     await fillRow(form, 'password', 'second-pass-1');
     await form.getByTestId('submit-button').click();
     await expect(page).toHaveURL(/\/usermanagementlist$/);
+    await expect(entryForm(page, ADD)).toHaveCount(0);
 
-    // The add screen stays in the navigation stack, behind the list, with its reset form.
+    // A new account's form: every control empty, the checkbox unticked, no parent chosen.
+    await page.locator('page-usermanagement-list [data-testid="add-button"]').click();
+    await expect(page).toHaveURL(/\/usermanagementadd$/);
+    const fresh = entryForm(page, ADD);
     for (const field of ['_name', 'mobile', 'username', 'password', 'email']) {
-      await expect(formRow(form, field).locator('input')).toHaveValue('');
+      await expect(formRow(fresh, field).locator('input')).toHaveValue('');
     }
-    await expect(activation).not.toHaveClass(/checkbox-checked/);
-    await expect(formRow(form, 'parentid').locator('.picker-value')).toHaveCount(0);
+    await expect(formRow(fresh, 'activation').locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+    await expect(formRow(fresh, 'parentid').locator('.picker-value')).toHaveCount(0);
   });
 });
 

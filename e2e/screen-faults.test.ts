@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { listRows, scrollToEnd, signIn, swipeRowOpen } from './support/screens';
+import { api, apiToken, listRows, scrollToEnd, signIn, swipeRowOpen } from './support/screens';
 import { ROOT } from './support/stand-in';
 
 // What a reader, an editor or an administrator meets on the list and view
@@ -148,11 +148,16 @@ test.describe('the user list', () => {
     await expect(name).toContainText('مدیر');
   });
 
-  test('the list ends with room for the add button', async ({ page }) => {
+  test('the list ends with room for the add button', async ({ page, standIn }) => {
+    // Other tests of this worker add accounts: the list holds what the server holds now.
+    const token = await apiToken(standIn.url, 'admin');
+    const accounts = Number(
+      (await api(standIn.url, token, { object: 'usermanagement', recperpage: 1, start: 1 }))['totalRecordCount'],
+    );
     await signIn(page, 'admin');
     await page.goto('/usermanagementlist');
     const rows = listRows(page, USERS);
-    await expect(rows).toHaveCount(4);
+    await expect(rows).toHaveCount(accounts);
     const add = page.locator(`${USERS} [data-testid="add-button"]`);
     await expect(add).toBeVisible();
     await scrollToEnd(page, USERS);
