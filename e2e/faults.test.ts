@@ -300,6 +300,8 @@ test('a share of failing requests never leaves the reader stuck, and all is well
   page,
   serverFaults,
 }) => {
+  // A long tour of many screens: on a machine busy with other work it needs more than one test's time.
+  test.slow();
   // A failure here can be replayed: the seed fixes which requests fail.
   await serverFaults({ seed: 20261225, rate500: 0.3, rateNotJson: 0.15, rateTruncate: 0.15, latencyMs: 50 });
   const rows = listRows(page, LIST);

@@ -97,7 +97,9 @@ test.describe('user list and view', () => {
     await openUserList(page);
     const rows = listRows(page, USERS);
     await expect(rows).toHaveCount(accounts);
-    const row = (username: string) => rows.filter({ has: page.locator('.field-username', { hasText: username }) });
+    // The whole user name: other tests of this worker add accounts such as reader-copy.
+    const row = (username: string) =>
+      rows.filter({ has: page.locator('.field-username', { hasText: new RegExp(`\\b${username}\\s*$`) }) });
 
     for (const item of await rows.all()) {
       await expect(item.locator('.row-heading')).toBeEmpty();

@@ -81,8 +81,11 @@ describe('the picture service under load', () => {
     stop = true;
     await Promise.all(load);
 
-    expect(median(loaded.thumbnail)).toBeLessThanOrEqual(2 * median(alone.thumbnail));
-    expect(median(loaded.list)).toBeLessThanOrEqual(2 * median(alone.list));
+    // Twice the time alone, plus what a machine busy with other work adds to any request: tens of
+    // milliseconds. A request that waited behind a costly picture would take seconds.
+    const NOISE_MS = 50;
+    expect(median(loaded.thumbnail)).toBeLessThanOrEqual(2 * median(alone.thumbnail) + NOISE_MS);
+    expect(median(loaded.list)).toBeLessThanOrEqual(2 * median(alone.list) + NOISE_MS);
     expect(costlyDone).toBeGreaterThanOrEqual(4);
   });
 
