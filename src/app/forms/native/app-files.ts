@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import { DeviceFileEntry } from '../../data/db-file';
-import { NATIVE_PLATFORM } from '../../shell/native/native-platform';
+import { NATIVE_PLATFORM } from '../../platform/native-platform';
 import { PickedFile } from './camera';
 
 /** A file in the app's data directory. */

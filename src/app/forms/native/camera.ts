@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Camera as CapacitorCamera, CameraResultType, CameraSource } from '@capacitor/camera';
 
-import { NATIVE_PLATFORM } from '../../shell/native/native-platform';
+import { NATIVE_PLATFORM } from '../../platform/native-platform';
 import { CameraOptions } from '../../profile/profile';
 
 /** The picture sources a form offers besides the file chooser. */

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import { LooseValue } from '../../profile/loose-value';
-import { NATIVE_PLATFORM } from '../../shell/native/native-platform';
+import { NATIVE_PLATFORM } from '../../platform/native-platform';
 import { BrowserKeyValueStore } from './browser-key-value-store';
 import { DeviceKeyValueStore, SecureStorageApi } from './device-key-value-store';
 

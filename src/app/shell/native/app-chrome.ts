@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { NATIVE_PLATFORM } from './native-platform';
+import { NATIVE_PLATFORM } from '../../platform/native-platform';
 
 /** The platform's ready notice and the device chrome around the web view: status bar and splash screen. */
 @Injectable({

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { NATIVE_PLATFORM } from './native-platform';
+import { NATIVE_PLATFORM } from '../../platform/native-platform';
 
 /**
  * Above Ionic's own page handler (0), so the app decides what "back" means,

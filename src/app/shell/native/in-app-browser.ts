@@ -1,6 +1,6 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 
-import { NATIVE_PLATFORM } from './native-platform';
+import { NATIVE_PLATFORM } from '../../platform/native-platform';
 
 /**
  * The address as an absolute http(s) address, resolved against the page's own

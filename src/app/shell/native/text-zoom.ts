@@ -1,6 +1,6 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 
-import { NATIVE_PLATFORM } from './native-platform';
+import { NATIVE_PLATFORM } from '../../platform/native-platform';
 
 /** The size of the app's text in percent of the normal size (100). */
 @Injectable({
