@@ -220,7 +220,7 @@ describe('translation catalogues', () => {
   it('has a text in both languages for every key the code looks up', () => {
     const used = keysLookedUp();
     // A sample of the lookups the scan must see, so that a scan that finds nothing cannot pass.
-    expect(used).toEqual(expect.arrayContaining(['LOGIN_BUTTON', 'EXPIRED', 'YES', 'NoPermission', 'PasswordMask']));
+    expect(used).toEqual(expect.arrayContaining(['LOGIN_BUTTON', 'EXPIRED', 'YES', 'NO_RECORDS', 'PasswordMask']));
     for (const lang of ['en', 'fa'] as const) {
       const missing = used.filter((key) => typeof catalogues[lang][key] !== 'string' || catalogues[lang][key] === '');
       expect(missing, `${lang}.json`).toEqual([]);

@@ -4,7 +4,7 @@ import { firstValueFrom, skip, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from './auth-file.pipe';
-import { provideSessionTesting } from './session-testing';
+import { holdToken, provideSessionTesting } from './session-testing';
 import { User } from './user';
 
 const SITE = environment.siteBaseUrl;
@@ -52,13 +52,13 @@ describe('authFile', () => {
     ['a relative path naming a web address', 'thumb.php?src=https://elsewhere.example/x.png', []],
     ['another scheme', 'ftp://files.example/cover.png', []],
   ])('%s: placeholder first, then the address as it is or nothing; no download', (_case, address, after) => {
-    user.JWT = 'abc';
+    holdToken(user, 'abc');
     expect(sources(address)).toEqual([AUTH_FILE_PLACEHOLDER, ...after]);
     http.expectNone(() => true);
   });
 
   it('downloads a file of ours with the token and hands it over as a data URL', async () => {
-    user.JWT = 'abc';
+    holdToken(user, 'abc');
     const seen: string[] = [];
     const delivered = firstValueFrom(
       pipe.transform(PICTURE).pipe(
@@ -90,7 +90,7 @@ describe('authFile', () => {
     ['another host, signed in', 'https://elsewhere.example/pic.jpg', 'abc'],
     ['our site, signed out', PICTURE, undefined],
   ])('downloads from %s without the token', (_case, address, token) => {
-    user.JWT = token;
+    holdToken(user, token);
     sources(address);
     const request = http.expectOne(address);
     expect(request.request.headers.has('X-Authorization')).toBe(false);

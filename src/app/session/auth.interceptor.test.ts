@@ -6,7 +6,7 @@ import { TimeoutError, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { isPublicSiteAddress } from './auth.interceptor';
 import { OwnOrigins } from './own-origins';
-import { provideSessionTesting } from './session-testing';
+import { holdToken, provideSessionTesting } from './session-testing';
 import { User } from './user';
 
 describe('OwnOrigins', () => {
@@ -89,7 +89,7 @@ describe('authInterceptor', () => {
     { url: environment.apiUrl, token: undefined, header: null },
     { url: environment.apiUrl, token: '', header: null },
   ])('$url with token "$token" → $header', ({ url, token, header }) => {
-    user.JWT = token;
+    holdToken(user, token);
     client.get(url).subscribe();
     const request = http.expectOne(() => true);
     expect(request.request.headers.get('X-Authorization')).toBe(header);
@@ -98,7 +98,7 @@ describe('authInterceptor', () => {
 
   it('reads the token at the time of each request', () => {
     client.get(environment.apiUrl).subscribe();
-    user.JWT = 'later';
+    holdToken(user, 'later');
     client.get(environment.apiUrl).subscribe();
     const [first, second] = http.match(() => true);
     expect(first.request.headers.has('X-Authorization')).toBe(false);

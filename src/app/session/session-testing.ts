@@ -1,6 +1,6 @@
 import { HttpInterceptorFn, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Injectable, Provider, inject } from '@angular/core';
+import { EnvironmentProviders, Injectable, Provider, computed, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, Subject, filter, firstValueFrom } from 'rxjs';
@@ -10,11 +10,12 @@ import { LooseValue } from '../profile/loose-value';
 import { authInterceptor } from './auth.interceptor';
 import { KeyValueStore } from './store/key-value-store';
 import { MemoryKeyValueStore } from './store/memory-key-value-store';
-import { LoginState, PermissionMap, User } from './user';
+import { LoginState, PermissionMap, Session, User } from './user';
 
-/** The part of the session the screens and the table clients read and call. */
+/** The part of the session the screens, the menu and the table clients read and call. */
 type SessionSurface = Pick<
   User,
+  | 'session'
   | 'isLoggedIn'
   | 'sessionRead'
   | 'isSessionRead'
@@ -29,21 +30,86 @@ type SessionSurface = Pick<
   | 'set'
 >;
 
+interface FakeState {
+  readonly loginState: LoginState;
+  readonly JWT?: string;
+  readonly username?: string;
+  readonly userId?: LooseValue;
+  readonly isAdmin: boolean;
+  readonly permissions: PermissionMap;
+}
+
+/** A sign-in state that, like the session's, is set in the state before it is announced. */
+class AnnouncedState extends BehaviorSubject<LoginState> {
+  constructor(private readonly onAnnounce: (state: LoginState) => void) {
+    super(undefined);
+  }
+
+  override next(state: LoginState): void {
+    this.onAnnounce(state);
+    super.next(state);
+  }
+}
+
 /**
  * The session as a test sets it: signed-in state, token, rights and the
- * stored session's reading are plain fields; `load`, `logout` and
- * `get` record their calls and answer as set (by default: `load` finds
- * nothing, sign-out turns the state to false, `get` reads what `set` stored).
+ * stored session's reading are plain fields, and `session` follows them;
+ * `load`, `logout` and `get` record their calls and answer as set (by
+ * default: `load` finds nothing, sign-out turns the state to false, `get`
+ * reads what `set` stored).
  */
 export class FakeUser implements SessionSurface {
-  readonly isLoggedIn = new BehaviorSubject<LoginState>(undefined);
-  JWT?: string;
-  username?: string;
-  userId?: LooseValue;
-  isAdmin = false;
-  permissions: PermissionMap = {};
+  private readonly state = signal<FakeState>({ loginState: undefined, isAdmin: false, permissions: {} });
+
+  readonly session = computed<Session>(() => {
+    const state = this.state();
+    return {
+      known: state.loginState !== undefined,
+      signedIn: state.loginState === true,
+      admin: state.isAdmin,
+      userId: state.userId,
+      userName: state.username,
+      permissions: state.permissions,
+    };
+  });
+  readonly isLoggedIn = new AnnouncedState((loginState) => this.change({ loginState }));
   sessionRead: Promise<void> = Promise.resolve();
   isSessionRead = true;
+
+  get JWT(): string | undefined {
+    return this.state().JWT;
+  }
+  set JWT(JWT: string | undefined) {
+    this.change({ JWT });
+  }
+
+  get username(): string | undefined {
+    return this.state().username;
+  }
+  set username(username: string | undefined) {
+    this.change({ username });
+  }
+
+  get userId(): LooseValue {
+    return this.state().userId;
+  }
+  set userId(userId: LooseValue) {
+    this.change({ userId });
+  }
+
+  get isAdmin(): boolean {
+    return this.state().isAdmin;
+  }
+  set isAdmin(isAdmin: boolean) {
+    this.change({ isAdmin });
+  }
+
+  get permissions(): PermissionMap {
+    return this.state().permissions;
+  }
+  set permissions(permissions: PermissionMap) {
+    this.change({ permissions });
+  }
 
   readonly load = vi.fn<User['load']>(async () => undefined);
   readonly logout = vi.fn<User['logout']>(async () => this.isLoggedIn.next(false));
@@ -68,6 +134,20 @@ export class FakeUser implements SessionSurface {
     });
     return markRead;
   }
+
+  private change(change: Partial<FakeState>): void {
+    this.state.update((state) => ({ ...state, ...change }));
+  }
+}
+
+/** Resolves in the next task: once everything already queued, promise callbacks included, has run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The real session holding `token`, as after a sign-in or a restore; for the tests of what carries it. */
+export function holdToken(user: User, token: string | undefined): void {
+  user['update']({ token });
 }
 
 /** Every request as it reaches the recording backend. */

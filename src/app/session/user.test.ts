@@ -1,14 +1,12 @@
 import { HttpClient, HttpErrorResponse, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LooseMap, TABLES } from '../profile/db-app';
-import { nextTask } from '../shell/tasks';
-import { provideSessionTesting, sentRequest } from './session-testing';
+import { nextTask, provideSessionTesting, sentRequest } from './session-testing';
 import { MemoryKeyValueStore } from './store/memory-key-value-store';
 import { IncompatibleApiError, LoginState, USER_DATA_KEY, User } from './user';
 
@@ -20,16 +18,11 @@ let http: HttpTestingController;
 let events: string[];
 const listener = (event: Event) => events.push(event.type);
 
-function setUp(alerts?: Partial<AlertController>) {
+function setUp() {
   store = new MemoryKeyValueStore();
-  TestBed.configureTestingModule({
-    providers: [...provideSessionTesting(store), ...(alerts ? [{ provide: AlertController, useValue: alerts }] : [])],
-  });
+  TestBed.configureTestingModule({ providers: provideSessionTesting(store) });
   TestBed.inject(TranslateService).setTranslation('en', {
     INCOMPATIBLE_API: 'The server API (v{{s}}) is not compatible with this app.',
-    ERROR: 'Error',
-    NoPermission: 'You do not have permission to access the page.',
-    OK_BUTTON: 'OK',
   });
   http = TestBed.inject(HttpTestingController);
   return TestBed.inject(User);
@@ -406,18 +399,5 @@ describe('User: small helpers', () => {
     await expect(user.get('tbl_content_foreignKey')).resolves.toEqual({ sectionid: 3 });
     await user.remove('tbl_content_foreignKey');
     await expect(user.has('tbl_content_foreignKey')).resolves.toBe(false);
-  });
-
-  it('shows the no-permission dialog', async () => {
-    const present = vi.fn(async () => undefined);
-    const create = vi.fn(async () => ({ present }));
-    const user = setUp({ create } as unknown as Partial<AlertController>);
-    await user.showError();
-    expect(create).toHaveBeenCalledWith({
-      header: 'Error',
-      message: 'You do not have permission to access the page.',
-      buttons: ['OK'],
-    });
-    expect(present).toHaveBeenCalled();
   });
 });

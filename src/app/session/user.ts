@@ -1,11 +1,10 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DbApp, LooseMap, LooseValue, isMap } from '../profile/db-app';
-import { Overlays } from '../shell/overlays';
 import { USER_DATA_KEY, storeSession } from './stored-session';
 import { KeyValueStore } from './store/key-value-store';
 
@@ -24,13 +23,59 @@ export interface Credentials {
 export type TableRights = Readonly<LooseMap>;
 
 /** Lower-case permission name ("list", "edit", …) → table name → allowed. */
-export type PermissionMap = Record<string, Record<string, boolean>>;
+export type PermissionMap = Readonly<Record<string, Readonly<Record<string, boolean>>>>;
 
 /**
  * The sign-in state: true signed in; false or undefined (nothing known yet,
  * or a session record without `success`) signed out.
  */
 export type LoginState = boolean | undefined;
+
+/** What the screens and the menu read of the session. A new frozen object at every change of it. */
+export interface Session {
+  /**
+   * The sign-in state has been announced as signed in or out. A restore that
+   * finds no sign-in in the stored record leaves it unannounced.
+   */
+  readonly known: boolean;
+  readonly signedIn: boolean;
+  readonly admin: boolean;
+  readonly userId: LooseValue;
+  readonly userName: string | undefined;
+  /** The rights per action and table, for every table of the profile. */
+  readonly permissions: PermissionMap;
+}
+
+/** Nobody signed in, no rights: the session a screen for visitors (the sign-up) takes, whoever is signed in. */
+export const SIGNED_OUT: Session = Object.freeze({
+  known: false,
+  signedIn: false,
+  admin: false,
+  userId: undefined,
+  userName: undefined,
+  permissions: Object.freeze({}),
+});
+
+/**
+ * Everything the session holds. `User` keeps it in one signal: its public
+ * fields, `session` and `isLoggedIn` all read this.
+ */
+interface SessionState {
+  readonly loginState: LoginState;
+  /** API version named in the session record. */
+  readonly version?: string;
+  readonly token?: string;
+  readonly username?: string;
+  readonly userId?: LooseValue;
+  readonly parentUserId?: LooseValue;
+  /** −1 is the administrator level. */
+  readonly userLevelId?: LooseValue;
+  /** The rights per table as the server last sent them. */
+  readonly tableRights: TableRights;
+}
+
+/** The user fields of a session record; they change together with the rights. */
+type UserFields = Pick<SessionState, 'username' | 'userId' | 'parentUserId' | 'userLevelId'>;
 
 /**
  * A sign-in the app refuses because the server speaks an API version outside
@@ -58,25 +103,20 @@ export class User {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
 
-  /** API version named in the current session record. */
-  version?: string;
-  /** The user's token; the interceptor and the file downloads send it to our own hosts. */
-  JWT?: string;
-  username?: string;
-  userId?: LooseValue;
-  parentUserId?: LooseValue;
-  /** −1 is the administrator level. */
-  userLevelId?: LooseValue;
-  isAdmin = false;
+  /** The one state of the session; nothing else holds a part of it. */
+  private readonly state = signal<SessionState>(
+    Object.freeze({ loginState: undefined, tableRights: this.dbapp.permissions }),
+  );
 
-  /** The rights per table as the server last sent them. */
-  tableRights: TableRights = {};
-  /** The rights per action and table, worked out from `tableRights`. */
-  permissions: PermissionMap = {};
+  /** The session as the screens and the menu read it. */
+  readonly session: Signal<Session> = computed(() => this.sessionOf(this.state()));
 
-  /** Subscribers get the current state at once, then every new one (repeats included). */
+  /**
+   * The sign-in state, for code that waits on its announcements: subscribers
+   * get the current state at once, then every announcement (repeats included).
+   * Its value is always the state's own.
+   */
   readonly isLoggedIn = new BehaviorSubject<LoginState>(undefined);
 
   /**
@@ -92,7 +132,6 @@ export class User {
   private restoring?: Promise<void>;
 
   constructor() {
-    this.setPermissions(this.dbapp.permissions);
     this.sessionRead = new Promise((resolve) => {
       this.markSessionRead = () => {
         this.sessionReadDone = true;
@@ -104,6 +143,47 @@ export class User {
   /** Whether `sessionRead` has settled. */
   get isSessionRead(): boolean {
     return this.sessionReadDone;
+  }
+
+  /** API version named in the current session record. */
+  get version(): string | undefined {
+    return this.state().version;
+  }
+
+  /** The user's token; the interceptor and the file downloads send it to our own hosts. */
+  get JWT(): string | undefined {
+    return this.state().token;
+  }
+
+  get username(): string | undefined {
+    return this.state().username;
+  }
+
+  get userId(): LooseValue {
+    return this.state().userId;
+  }
+
+  get parentUserId(): LooseValue {
+    return this.state().parentUserId;
+  }
+
+  /** −1 is the administrator level. */
+  get userLevelId(): LooseValue {
+    return this.state().userLevelId;
+  }
+
+  get isAdmin(): boolean {
+    return isAdminLevel(this.state().userLevelId);
+  }
+
+  /** The rights per table as the server last sent them. */
+  get tableRights(): TableRights {
+    return this.state().tableRights;
+  }
+
+  /** The rights per action and table, worked out from `tableRights`. */
+  get permissions(): PermissionMap {
+    return this.session().permissions;
   }
 
   /**
@@ -158,13 +238,12 @@ export class User {
         // session is over. Without this the reader would meet "please sign in" on every screen.
         written = await this.setProfile({ logout: true });
       }
-      this.isLoggedIn.next(loginState(written['success']));
+      this.announce(loginState(written['success']));
       return undefined;
     }
-    this.userLevelId = -1;
-    this.isAdmin = true;
+    this.update({ userLevelId: -1 });
     this.markSessionRead();
-    this.isLoggedIn.next(true);
+    this.announce(true);
     return record;
   }
 
@@ -202,7 +281,7 @@ export class User {
 
       replaced = true;
       await this.setProfile(record);
-      this.isLoggedIn.next(true);
+      this.announce(true);
       window.dispatchEvent(new CustomEvent(USER_LOGIN_EVENT));
       return record;
     } finally {
@@ -221,65 +300,53 @@ export class User {
     this.restoreFailed = false;
     if (this.restoring) await this.restoring;
     await this.setProfile({ logout: true }, this.dbapp.permissions);
-    this.isLoggedIn.next(false);
+    this.announce(false);
     window.dispatchEvent(new CustomEvent(USER_LOGOUT_EVENT));
     // The user is signed out already; a failed reload only leaves the state at false.
     await this.load().catch(() => undefined);
   }
 
   /**
-   * Takes a session record over: its user fields, then the user's rights
-   * from the server, then stores it under "_userdata" with those rights.
-   * Completes with the record as written. When the rights request fails, the
-   * record is not written and this fails, unless `fallbackRights` is given.
+   * Takes a session record over: its token at once, for the rights request;
+   * then the user's rights from the server; then it stores it under
+   * "_userdata" with those rights. Completes with the record as written. The
+   * user fields change with the rights, once the record is stored, so that the
+   * session never shows one user's name with another's rights. When the rights
+   * request fails, the record is not written and this fails (the user fields
+   * change, the rights stay), unless `fallbackRights` is given.
    */
   async setProfile(record: LooseMap, fallbackRights?: TableRights): Promise<LooseMap> {
-    this.version = textOrUndefined(record['version']);
-    this.JWT = textOrUndefined(record['JWT']);
-    this.username = textOrUndefined(record['username']);
-    this.userId = record['userid'];
-    this.parentUserId = record['parentuserid'];
-    this.userLevelId = record['userlevelid'];
-    this.isAdmin = this.userLevelId === -1 || this.userLevelId === '-1';
+    this.update({ version: textOrUndefined(record['version']), token: textOrUndefined(record['JWT']) });
     // From here on requests carry this record's token.
     this.markSessionRead();
 
+    const fields: UserFields = {
+      username: textOrUndefined(record['username']),
+      userId: record['userid'],
+      parentUserId: record['parentuserid'],
+      userLevelId: record['userlevelid'],
+    };
     let rights: TableRights;
     try {
-      rights = await this.getPermissions();
+      rights = await this.fetchRights();
     } catch (error) {
-      if (!fallbackRights) throw error;
+      if (!fallbackRights) {
+        this.update(fields);
+        throw error;
+      }
       rights = { ...fallbackRights };
-      this.setPermissions(rights);
     }
-    return storeSession(this.store, { ...record, permissions: { ...rights } });
-  }
-
-  /** Asks the server for the signed-in user's rights and applies them. */
-  async getPermissions(): Promise<TableRights> {
-    const options = this.dbapp.getHttpOptions({ action: 'permissions' });
-    const reply = await firstValueFrom(this.http.get<LooseValue>(environment.apiUrl, options));
-    const rights = isMap(reply) && isMap(reply['permissions']) ? reply['permissions'] : {};
-    this.setPermissions(rights);
-    return rights;
-  }
-
-  setPermissions(rights: TableRights): void {
-    this.tableRights = rights;
-    const permissions: PermissionMap = {};
-    for (const [name, bit] of Object.entries(this.dbapp.permission)) {
-      const perTable: Record<string, boolean> = {};
-      for (const [table] of this.dbapp.tables) perTable[table] = this.isAllowed(table, bit);
-      permissions[name.toLowerCase()] = perTable;
+    try {
+      return await storeSession(this.store, { ...record, permissions: { ...rights } });
+    } finally {
+      this.update({ ...fields, tableRights: rights });
     }
-    this.permissions = permissions;
   }
 
   /** True for an administrator; otherwise whether the table's mask holds every bit asked for. */
   isAllowed(table: string, bits: number): boolean {
-    if (this.isAdmin) return true;
-    const mask = Object.hasOwn(this.tableRights, table) ? Number(this.tableRights[table]) | 0 : 0;
-    return (mask & bits) === bits;
+    const state = this.state();
+    return isAdminLevel(state.userLevelId) || holdsBits(state.tableRights, table, bits);
   }
 
   allowList(table: string): boolean {
@@ -326,21 +393,55 @@ export class User {
     return (await this.store.keys()).includes(key);
   }
 
-  /** The "no permission" dialog; completes once it is shown. */
-  async showError(): Promise<void> {
-    const alerts = await this.overlays.alerts();
-    const alert = await alerts.create({
-      header: this.translate.instant('ERROR'),
-      message: this.translate.instant('NoPermission'),
-      buttons: [this.translate.instant('OK_BUTTON')],
-    });
-    await alert.present();
-  }
-
   /** As a guard on loading a screen it never refuses. */
   canLoad(): boolean {
     return true;
   }
+
+  /** The signed-in user's rights as the server sends them (a signed-out reader's without a token). */
+  private async fetchRights(): Promise<TableRights> {
+    const options = this.dbapp.getHttpOptions({ action: 'permissions' });
+    const reply = await firstValueFrom(this.http.get<LooseValue>(environment.apiUrl, options));
+    return isMap(reply) && isMap(reply['permissions']) ? reply['permissions'] : {};
+  }
+
+  private update(change: Partial<SessionState>): void {
+    this.state.update((state) => Object.freeze({ ...state, ...change }));
+  }
+
+  /** Sets the sign-in state and announces it, to `isLoggedIn`'s subscribers. */
+  private announce(state: LoginState): void {
+    this.update({ loginState: state });
+    this.isLoggedIn.next(state);
+  }
+
+  private sessionOf(state: SessionState): Session {
+    const admin = isAdminLevel(state.userLevelId);
+    const permissions: Record<string, Readonly<Record<string, boolean>>> = {};
+    for (const [name, bit] of Object.entries(this.dbapp.permission)) {
+      const perTable: Record<string, boolean> = {};
+      for (const [table] of this.dbapp.tables) perTable[table] = admin || holdsBits(state.tableRights, table, bit);
+      permissions[name.toLowerCase()] = Object.freeze(perTable);
+    }
+    return Object.freeze({
+      known: state.loginState !== undefined,
+      signedIn: state.loginState === true,
+      admin,
+      userId: state.userId,
+      userName: state.username,
+      permissions: Object.freeze(permissions),
+    });
+  }
+}
+
+function isAdminLevel(level: LooseValue): boolean {
+  return level === -1 || level === '-1';
+}
+
+/** Whether the table's mask holds every bit asked for. */
+function holdsBits(rights: TableRights, table: string, bits: number): boolean {
+  const mask = Object.hasOwn(rights, table) ? Number(rights[table]) | 0 : 0;
+  return (mask & bits) === bits;
 }
 
 function loginState(success: LooseValue): LoginState {
