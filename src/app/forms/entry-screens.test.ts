@@ -42,6 +42,8 @@ function signIn(admin: boolean, userId: string | number): void {
   fakes.user.isAdmin = admin;
   fakes.user.userId = userId;
   fakes.user.isLoggedIn.next(true);
+  // The screen re-checks its choices as it is next drawn.
+  TestBed.tick();
 }
 
 afterEach(() => TestBed.resetTestingModule());

@@ -1,4 +1,14 @@
-import { DestroyRef, Directive, OnInit, computed, inject, signal, viewChildren } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChildren,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
@@ -12,7 +22,7 @@ import { DbRecord, RawRecord } from '../data/db-record';
 import { ApiReply, DbTable, LookupRecords } from '../data/db-table';
 import { Locale } from '../l10n/locale';
 import { DbApp, LooseMap, LooseValue, LookupEntry, isEmpty, isMap, textForm } from '../profile/db-app';
-import { User } from '../session/user';
+import { SIGNED_OUT, User } from '../session/user';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import {
@@ -71,15 +81,6 @@ export interface FormRow {
   readonly placeholderKey: string;
 }
 
-interface SessionCopy {
-  readonly isLoggedIn: boolean;
-  readonly isAdmin: boolean;
-  readonly userId: LooseValue;
-  readonly permissions: Readonly<Record<string, Readonly<Record<string, boolean>>>>;
-}
-
-const SIGNED_OUT: SessionCopy = { isLoggedIn: false, isAdmin: false, userId: undefined, permissions: {} };
-
 /** The attribute names of an add-option picker and the option-form controls that feed them. */
 const OPTION_MEMBERS = [
   ['lf', 'linkField'],
@@ -128,9 +129,10 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
   /** The add-option panels' forms, by the field variable followed by "Option". */
   readonly optionForms: Record<string, FormGroup<OptionFormControls>> = {};
 
-  protected readonly session = signal<SessionCopy>(SIGNED_OUT);
-  readonly isLoggedIn = computed(() => this.session().isLoggedIn);
-  readonly isAdmin = computed(() => this.session().isAdmin);
+  /** The session as this screen takes it: the sign-up is a visitor's, whoever is signed in. */
+  protected readonly session = computed(() => (this.pageId === 'signup' ? SIGNED_OUT : this.user.session()));
+  readonly isLoggedIn = computed(() => this.session().signedIn);
+  readonly isAdmin = computed(() => this.session().admin);
   readonly userId = computed(() => this.session().userId);
   readonly permissions = computed(() => this.session().permissions);
 
@@ -174,7 +176,6 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
   private formSubscription?: Subscription;
   private loadCount = 0;
   private suggestion?: Subscription;
-  private sessionSubscription?: Subscription;
 
   /** The screen's table client, shared with the other screens of its table. */
   protected abstract readonly items: DbTable;
@@ -198,6 +199,11 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
       .subscribe(() => {
         if (this.history.isCurrentPage(this.pageUrl)) void this.init();
       });
+    // The role decides which choices are pickers and therefore checked against their options.
+    effect(() => {
+      this.session();
+      untracked(() => this.recheckChoices());
+    });
   }
 
   /** The page kind: "signup", "add" or "edit". */
@@ -213,7 +219,6 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
   ngOnInit(): void {
     if (this.titleKey() === '') this.titleKey.set(this.screenTitle());
     this.readKeyOnce();
-    if (this.pageId !== 'signup') this.getUserData();
   }
 
   /** The form's controls by name; the view reads each control's errors through it. */
@@ -308,21 +313,6 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
     } catch {
       return {};
     }
-  }
-
-  /** Follows the signed-in state of `User`. */
-  getUserData(): void {
-    this.sessionSubscription?.unsubscribe();
-    this.sessionSubscription = this.user.isLoggedIn.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => {
-      this.session.set({
-        isLoggedIn: state === true,
-        isAdmin: this.user.isAdmin,
-        userId: this.user.userId,
-        permissions: this.user.permissions,
-      });
-      // The role decides which choices are pickers and therefore checked against their options.
-      this.recheckChoices();
-    });
   }
 
   // ---------------------------------------------------------------------------

@@ -76,15 +76,6 @@ export interface ListRow {
   readonly thumbnail?: string;
 }
 
-interface SessionCopy {
-  /** Whether the session has been restored, so that the rights below are the reader's own. */
-  readonly known: boolean;
-  readonly isLoggedIn: boolean;
-  readonly isAdmin: boolean;
-  readonly userId: unknown;
-  readonly permissions: Readonly<Record<string, Readonly<Record<string, boolean>>>>;
-}
-
 /**
  * The list screen, told once: it loads page 1 at every arrival, appends the
  * next page when the reader nears the end, searches and refreshes, and offers
@@ -116,11 +107,10 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   readonly pagingDone = signal(false);
   /** Set once the first load has put its page on show (or failed): the paging trigger waits for it. */
   readonly firstPageShown = signal(false);
-  protected readonly session = signal<SessionCopy>(this.copySession());
 
   protected readonly canSearch = computed(() => this.screen.search && this.allowed('search'));
   /** Until the reader's rights are known, the search bar may still come: its room is kept. */
-  protected readonly searchMayCome = computed(() => this.screen.search && !this.session().known);
+  protected readonly searchMayCome = computed(() => this.screen.search && !this.user.session().known);
   protected readonly canView = computed(() => this.allowed('view'));
   protected readonly canAdd = computed(() => !!this.screen.addPath && this.allowed('add'));
   protected readonly shownOptions = computed(() =>
@@ -160,7 +150,6 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       if (paging) void this.pagingArrived(paging);
     });
 
-    this.user.isLoggedIn.pipe(takeUntilDestroyed()).subscribe(() => this.session.set(this.copySession()));
     this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
     // Subscribed at creation, before the navigation that created the screen ends, so the first arrival counts too.
     this.router.events
@@ -446,17 +435,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   }
 
   private allowed(kind: PermissionKind): boolean {
-    return this.session().permissions[kind]?.[this.items.name] === true;
-  }
-
-  private copySession(): SessionCopy {
-    return {
-      known: this.user.isLoggedIn.value !== undefined,
-      isLoggedIn: this.user.isLoggedIn.value === true,
-      isAdmin: this.user.isAdmin,
-      userId: this.user.userId,
-      permissions: this.user.permissions,
-    };
+    return this.user.session().permissions[kind]?.[this.items.name] === true;
   }
 
   private async text(key: string): Promise<string> {

@@ -65,9 +65,8 @@ export abstract class RecordViewPage extends MessageScreen {
     const field = this.screen.picture ? fieldOf(this.item(), this.screen.picture) : undefined;
     return field?.visible && field.url ? field.viewUrl : undefined;
   });
-  private readonly permissions = signal(this.user.permissions);
   protected readonly canEdit = computed(
-    () => this.item() !== undefined && this.permissions()['edit']?.[this.items.name] === true,
+    () => this.item() !== undefined && this.user.session().permissions['edit']?.[this.items.name] === true,
   );
   protected readonly icon = this.dbapp.icon;
   protected readonly color = this.dbapp.color;
@@ -83,8 +82,6 @@ export abstract class RecordViewPage extends MessageScreen {
     addScreenIcons();
     this.key = this.getPrimaryKey();
 
-    // The edit button follows the permissions, which change before every new sign-in state.
-    this.user.isLoggedIn.pipe(takeUntilDestroyed()).subscribe(() => this.permissions.set(this.user.permissions));
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
