@@ -1,22 +1,22 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, first, Subscription } from 'rxjs';
+import { filter, first } from 'rxjs';
 
 import { Locale } from './l10n/locale';
 import { Settings } from './l10n/settings';
 import { fontSizeOf, StartTextSize } from './l10n/start-preferences';
-import { DbApp, MenuItem } from './profile/db-app';
+import { DbApp } from './profile/db-app';
 import { User } from './session/user';
-import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './shell/app-events';
+import { THEME_DARK, THEME_LIGHT } from './shell/app-events';
 import { AppMenuEntries } from './shell/app-menu.component';
 import { Appearance } from './shell/appearance';
 import { backPress } from './shell/back-button-rule';
 import { History } from './shell/history';
-import { messageOf, TOAST_DURATION } from './shell/messages';
+import { TOAST_DURATION } from './shell/messages';
 import { AppChrome } from './shell/native/app-chrome';
 import { AppUpdates } from './shell/native/app-updates';
 import { BackButton } from './shell/native/back-button';
@@ -26,13 +26,9 @@ import { MessageScreen } from './shell/message-screen';
 import { IonRouterOutlet } from './shell/router-outlet.component';
 import { afterPendingWork } from './shell/tasks';
 
-/** The sign-in state as the session announces it: only true counts as signed in. */
-type LoginState = boolean | null | undefined;
-
 /**
  * The root of the interface: the side menu beside (or over) the screens, the
- * start-up sequence, the sign-in state in the menu, dark mode, the device's
- * back button and the update notice.
+ * start-up sequence, dark mode, the device's back button and the update notice.
  */
 @Component({
   selector: 'app-root',
@@ -59,15 +55,9 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The sign-in state last received; decides the account entries. */
-  readonly loggedIn = signal<LoginState>(false);
-  /** The signed-in user's name for the sign-out entry. */
-  protected readonly username = signal('');
   /** When the exit notice of the back button was last shown (ms since 1970). */
   lastTimeBackPress = 0;
   readonly timePeriodToExit = TOAST_DURATION;
-  /** The profile's own menu list, whose entries the shell rewrites; re-published after each rewrite. */
-  readonly appPages = signal<readonly MenuItem[]>([]);
 
   constructor() {
     super();
@@ -88,10 +78,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
       if (stopped) return;
       void this.router.initialNavigation();
       // After that, so the first screen's navigation has begun.
-      timer = setTimeout(() => {
-        this.followSignInState();
-        this.followUpdates();
-      });
+      timer = setTimeout(() => this.followUpdates());
     });
   }
 
@@ -99,17 +86,6 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   setDark(dark: boolean): void {
     this.settings.set('dark', dark).catch((error: unknown) => console.warn('Storing dark mode failed', error));
     this.appearance.apply(dark);
-  }
-
-  updateLoggedInStatus(state: LoginState): void {
-    this.loggedIn.set(state);
-    this.username.set(state === true ? String(this.user.username ?? '') : '');
-    const pages = this.dbapp.menuItems;
-    for (const page of pages) {
-      if (typeof page.security !== 'string' || page.security === '') continue;
-      page.allowed = this.isPermitted(page.security);
-    }
-    this.appPages.set([...pages]);
   }
 
   /** Signs out in the background and goes to the start page at once. */
@@ -150,7 +126,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     if (!this.translate.getCurrentLang()) this.translate.use(this.dbapp.defaultLanguage);
     this.locale.use(this.translate.getCurrentLang());
     this.followPageLanguage();
-    // 4. The window events of the session and the settings screen.
+    // 4. The window events of the settings screen.
     this.listenToWindowEvents();
     // 5. The system's appearance; a change of it is taken as the user's choice.
     const systemDark = this.darkPreference.prefersDark;
@@ -168,9 +144,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
       },
       (error: unknown) => console.warn('Restoring the session failed', error),
     );
-    // 8. The menu, with its titles translated once.
-    this.translateMenuTitles();
-    // The menu's entries wait for the first screen.
+    // 8. The menu waits for the first screen.
     this.router.events
       .pipe(
         filter(
@@ -198,19 +172,6 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     this.textSize.apply(fontSizeOf(preferences['fontsize']));
   }
 
-  private translateMenuTitles(): void {
-    const pages = this.dbapp.menuItems;
-    this.appPages.set([...pages]);
-    const keys = pages.map((page) => page.title);
-    this.translate.get(keys).subscribe({
-      next: (texts: Record<string, string>) => {
-        for (const page of pages) page.title = texts[page.title] ?? page.title;
-        this.appPages.set([...pages]);
-      },
-      error: (error: unknown) => console.warn('Translating the menu failed', messageOf(error)),
-    });
-  }
-
   /** Screen readers pick their voice from the page's language, so it follows the interface language. */
   private followPageLanguage(): void {
     const root = this.document.documentElement;
@@ -224,9 +185,6 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     const view = this.document.defaultView;
     if (!view) return;
     const handlers: Record<string, () => void> = {
-      [USER_LOGIN]: () => this.updateLoggedInStatus(true),
-      [USER_SIGNUP]: () => this.updateLoggedInStatus(true),
-      [USER_LOGOUT]: () => this.updateLoggedInStatus(false),
       [THEME_DARK]: () => this.appearance.apply(true),
       [THEME_LIGHT]: () => this.appearance.apply(false),
     };
@@ -234,11 +192,6 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     this.destroyRef.onDestroy(() => {
       for (const [name, handler] of Object.entries(handlers)) view.removeEventListener(name, handler);
     });
-  }
-
-  private followSignInState(): void {
-    const subscription: Subscription = this.user.isLoggedIn.subscribe((state) => this.updateLoggedInStatus(state));
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   private followUpdates(): void {
@@ -254,15 +207,6 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     } catch (error) {
       console.warn('Activating the update failed', error);
     }
-  }
-
-  /** "list.tbl_content": the user's right of that kind on that table. */
-  private isPermitted(reference: string): boolean {
-    const dot = reference.indexOf('.');
-    if (dot < 0) return false;
-    const kind = reference.slice(0, dot);
-    const table = reference.slice(dot + 1);
-    return this.user.permissions[kind]?.[table] === true;
   }
 }
 

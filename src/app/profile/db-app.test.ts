@@ -7,6 +7,7 @@ import {
   createFileName,
   DbApp,
   defaultPermissions,
+  MenuItem,
   PROFILE,
   TABLES,
   userIdAllow,
@@ -38,14 +39,12 @@ describe('DbApp', () => {
     expect(defaultPermissions([['a', 'b']], false)).toEqual({ b: 367 });
   });
 
-  it('hands the shell two hidden menu entries that it may rewrite without touching the profile', () => {
+  it('holds two menu entries that name their rights, as data no one can rewrite', () => {
     expect(dbapp.menuItems.map(({ title, url, allowed, security }) => ({ title, url, allowed, security }))).toEqual([
       { title: '__menu._8', url: 'tbl_contentlist', allowed: false, security: 'list.tbl_content' },
       { title: '__menu._19', url: 'usermanagementlist', allowed: false, security: 'list.usermanagement' },
     ]);
-    dbapp.menuItems[0].title = 'مقالات';
-    dbapp.menuItems[0].allowed = true;
-    expect(TestBed.inject(DbApp).menuItems[0]).toMatchObject({ title: 'مقالات', allowed: true });
+    expect(() => ((dbapp.menuItems[0] as MenuItem).allowed = true)).toThrow(TypeError);
     expect(PROFILE.menuItems[0]).toMatchObject({ title: '__menu._8', allowed: false });
   });
 

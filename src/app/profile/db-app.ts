@@ -37,8 +37,7 @@ export function createFileName(extension?: string | null, profile: Pick<Profile,
 
 /**
  * The application profile and the value helpers, one instance for the whole
- * run (held as `dbapp`). All members are fixed at construction except the
- * entries of `menuItems`, which the shell rewrites in place.
+ * run (held as `dbapp`). All members are fixed at construction.
  */
 @Injectable({ providedIn: 'root' })
 export class DbApp implements Profile {
@@ -72,8 +71,8 @@ export class DbApp implements Profile {
   readonly userIdPermissions: Readonly<Record<string, number>> = PROFILE.userIdPermissions;
   readonly USER_ID_ALLOW: number = PROFILE.USER_ID_ALLOW;
 
-  /** The shell's menu list itself (not a copy): it translates `title` and sets `allowed` in place. */
-  readonly menuItems: MenuItem[] = PROFILE.menuItems.map((item) => ({ ...item }));
+  /** The menu's entries as the profile defines them; the menu works out their titles and their showing. */
+  readonly menuItems: readonly Readonly<MenuItem>[] = PROFILE.menuItems;
 
   readonly icon: IconNames = PROFILE.icon;
   readonly spinner: SpinnerNames = PROFILE.spinner;

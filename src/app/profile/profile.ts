@@ -151,7 +151,7 @@ export const TABLES: readonly (readonly [string, string])[] = Object.freeze(
   TABLE_NAMES.map((name) => Object.freeze([name, name] as const)),
 );
 
-/** The menu entries as the profile defines them; `DbApp` hands the shell fresh copies. */
+/** The menu entries as the profile defines them. */
 const MENU_ITEMS: readonly Readonly<MenuItem>[] = Object.freeze([
   Object.freeze({
     id: 8,

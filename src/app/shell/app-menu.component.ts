@@ -5,7 +5,6 @@ import {
   afterNextRender,
   computed,
   inject,
-  input,
   output,
   signal,
 } from '@angular/core';
@@ -16,14 +15,25 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
 
-import { DbApp, MenuItem } from '../profile/db-app';
+import { DbApp, MenuItem, textForm } from '../profile/db-app';
+import { Session, User } from '../session/user';
 import { IconComponent } from './icon.component';
 import { SideMenu } from './side-menu';
 import { nextTask } from './tasks';
+
+/** A table entry as the menu shows it. */
+interface TableEntry {
+  readonly id: number;
+  /** The path it opens, without the leading "/"; empty for an entry that opens nothing. */
+  readonly url: string;
+  readonly icon: string;
+  /** In the current language. */
+  readonly title: string;
+}
 
 /** An account entry that opens a screen. */
 interface AccountLink {
@@ -38,10 +48,10 @@ interface AccountLink {
 
 /**
  * What the side menu shows: the table entries the reader may open, then the
- * account entries and the settings. The shell keeps the state; this draws it.
- * Apart from the shell so that its code and drawings load with the menu, after
- * the first screen. Its host is no box of its own: the header and the content
- * lay out in the menu as its direct children would.
+ * account entries and the settings, worked out from the profile's menu and
+ * the session. Apart from the shell so that its code and drawings load with
+ * the menu, after the first screen. Its host is no box of its own: the header
+ * and the content lay out in the menu as its direct children would.
  */
 @Component({
   selector: 'app-menu-entries',
@@ -62,22 +72,31 @@ interface AccountLink {
 })
 export class AppMenuEntries {
   readonly dbapp = inject(DbApp);
+  private readonly user = inject(User);
+  private readonly translate = inject(TranslateService);
 
-  readonly pages = input.required<readonly MenuItem[]>();
-  /** Only true counts as signed in. */
-  readonly loggedIn = input<boolean | null | undefined>(false);
-  readonly username = input('');
   readonly logout = output<void>();
 
-  /** The table entries the reader may open. */
-  private readonly allowedPages = computed(() => this.pages().filter((page) => page.allowed));
+  /** The table entries the reader may open, titled in the current language (the titles follow it). */
+  private readonly allowedPages = computed<readonly TableEntry[]>(() => {
+    const session = this.user.session();
+    return this.dbapp.menuItems
+      .filter((item) => isShown(item, session))
+      .map(({ id, url, icon, title }) => ({ id, url, icon, title: textForm(this.translate.instant(title)) }));
+  });
+
+  /** The signed-in user's name for the sign-out entry. */
+  protected readonly username = computed(() => {
+    const session = this.user.session();
+    return session.signedIn ? (session.userName ?? '') : '';
+  });
 
   /** The account entries: sign-out while signed in, sign-in and sign-up while signed out, then the settings. */
   private readonly accountEntries = computed<readonly (AccountLink | { kind: 'logout' })[]>(() => {
     const { icon } = this.dbapp;
     const settings: AccountLink = { kind: 'link', path: '/settings', icon: icon.settings, label: 'SETTINGS_TITLE' };
     if (!this.dbapp.useSecurity) return [settings];
-    if (this.loggedIn() === true) return [{ kind: 'logout' }, settings];
+    if (this.user.session().signedIn) return [{ kind: 'logout' }, settings];
     return [
       { kind: 'link', path: '/login', icon: icon.login, label: 'LOGIN', flipRtl: true },
       { kind: 'link', path: '/signup', icon: icon.signup, label: 'SIGNUP' },
@@ -112,12 +131,24 @@ export class AppMenuEntries {
   }
 
   private async buildEntries(): Promise<void> {
-    // The inputs are read after a task, by when they have their values.
     do {
       await nextTask();
       this.built.update((built) => built + 1);
     } while (this.built() < this.allowedPages().length + this.accountEntries().length);
-    // From now on the lists follow their inputs at once.
+    // From now on the lists follow the session at once.
     this.built.set(Infinity);
   }
+}
+
+/**
+ * An entry that names a right ("list.tbl_content": that kind of right on that
+ * table) is shown while the session holds it; one that names none as the
+ * profile has it.
+ */
+function isShown(item: Readonly<MenuItem>, session: Session): boolean {
+  const reference = item.security;
+  if (typeof reference !== 'string' || reference === '') return item.allowed;
+  const dot = reference.indexOf('.');
+  if (dot < 0) return false;
+  return session.permissions[reference.slice(0, dot)]?.[reference.slice(dot + 1)] === true;
 }

@@ -10,7 +10,7 @@ import { StartTextSize } from '../l10n/start-preferences';
 import { LooseMap } from '../profile/db-app';
 import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
-import { THEME_DARK, THEME_LIGHT, USER_LOGIN, USER_LOGOUT, USER_SIGNUP } from './app-events';
+import { THEME_DARK, THEME_LIGHT } from './app-events';
 import { backPress } from './back-button-rule';
 import { History } from './history';
 import { Messages } from './messages';
@@ -75,7 +75,7 @@ describe('AppComponent', () => {
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
     await TestBed.compileComponents();
-    TestBed.inject(TranslateService).setTranslation('fa', { __menu: { _8: 'Articles', _19: 'Users' } });
+    TestBed.inject(TranslateService).setTranslation('fa', {});
     TestBed.inject(TranslateService).setTranslation('en', {});
   });
 
@@ -101,9 +101,8 @@ describe('AppComponent', () => {
 
   const dark = () => document.body.classList.contains('dark');
 
-  it('starts everything at creation without waiting, and follows the sign-in state only after the view', async () => {
+  it('starts everything at creation without waiting, and follows the updates only after the view', async () => {
     const fixture = TestBed.createComponent(AppComponent);
-    const app = fixture.componentInstance;
     const translate = TestBed.inject(TranslateService);
 
     expect([...translate.getLangs()].sort()).toEqual(['en', 'fa']);
@@ -113,23 +112,19 @@ describe('AppComponent', () => {
     expect(fakes.backButton.listening).toBe(true);
     // Nothing is applied before the preferences arrive, however the system is set.
     expect(dark()).toBe(false);
-    expect(app.appPages().map((page) => page.allowed)).toEqual([false, false]);
-    expect(user.isLoggedIn.observed).toBe(false);
     expect(fakes.updates.available.observed).toBe(false);
 
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.chrome.setDefaultStatusBar).toHaveBeenCalled();
     expect(fakes.chrome.hideSplash).toHaveBeenCalled();
-    expect(app.appPages().map((page) => page.title)).toEqual(['Articles', 'Users']);
 
     fixture.detectChanges();
-    expect(user.isLoggedIn.observed).toBe(false);
     await viewReady();
-    expect(user.isLoggedIn.observed).toBe(true);
     expect(fakes.updates.available.observed).toBe(true);
-    // The preferences and the session are still on their way.
+    // The preferences are still on their way.
     expect(dark()).toBe(false);
-    expect(app.loggedIn()).toBeUndefined();
+    // The menu reads the session itself; the shell does not follow it.
+    expect(user.isLoggedIn.observed).toBe(false);
   });
 
   it.each([
@@ -188,33 +183,6 @@ describe('AppComponent', () => {
     userLoading.resolve({ failureMessage: 'Server said no' });
     await vi.advanceTimersByTimeAsync(0);
     expect(messages.showError).toHaveBeenCalledWith('Server said no');
-  });
-
-  it('shows each table entry by the right it names, on every sign-in state and user event', async () => {
-    const fixture = TestBed.createComponent(AppComponent);
-    const app = fixture.componentInstance;
-    fixture.detectChanges();
-    await viewReady();
-    const allowed = () => app.appPages().map((page) => page.allowed);
-
-    user.permissions = { list: { tbl_content: true, usermanagement: false } };
-    user.isLoggedIn.next(undefined);
-    expect(allowed()).toEqual([true, false]);
-    expect(app.loggedIn()).toBeUndefined();
-
-    user.permissions = { list: { tbl_content: true, usermanagement: true } };
-    user.username = 'admin';
-    window.dispatchEvent(new CustomEvent(USER_LOGIN));
-    expect(app.loggedIn()).toBe(true);
-    expect(allowed()).toEqual([true, true]);
-
-    user.permissions = { list: { tbl_content: false } };
-    window.dispatchEvent(new CustomEvent(USER_LOGOUT));
-    expect(app.loggedIn()).toBe(false);
-    expect(allowed()).toEqual([false, false]);
-
-    window.dispatchEvent(new CustomEvent(USER_SIGNUP));
-    expect(app.loggedIn()).toBe(true);
   });
 
   it('switches the appearance on the theme events without storing it', () => {
