@@ -250,6 +250,42 @@ describe('User: sign-in', () => {
   });
 });
 
+describe('User: the session signal', () => {
+  /** The session's parts a screen shows: who, and whether they may list the articles. */
+  const shown = (user: User) => {
+    const { known, signedIn, admin, userName, permissions } = user.session();
+    return { known, signedIn, admin, userName, listsArticles: permissions['list']['tbl_content'] };
+  };
+  const visitor = { known: false, signedIn: false, admin: false, userName: undefined, listsArticles: false };
+
+  it('moves from one whole session to the next: never one user with the rights of another', async () => {
+    const user = setUp();
+    expect(shown(user)).toEqual(visitor);
+
+    const done = user.login({ username: 'editor', password: 'pw' });
+    http.expectOne(isLogin).flush(loginReply({ userlevelid: -1 }));
+    const rights = await nextPermissions();
+    // The token goes out with the rights request; what the screens show waits for the rights.
+    expect(user.JWT).toBe(TOKEN);
+    expect(shown(user)).toEqual(visitor);
+    rights.flush({ permissions: {} });
+    await done;
+    const editor = { known: true, signedIn: true, admin: true, userName: 'editor', listsArticles: true };
+    expect(shown(user)).toEqual(editor);
+    expect(Object.isFrozen(user.session())).toBe(true);
+    expect(Object.isFrozen(user.session().permissions['list'])).toBe(true);
+
+    const out = user.logout();
+    const anonymous = await nextPermissions();
+    // Until the sign-out is announced, the entry that signs out still names the user.
+    expect(shown(user)).toEqual(editor);
+    anonymous.flush({ permissions: { tbl_content: 8 } });
+    (await nextPermissions()).flush({ permissions: { tbl_content: 8 } });
+    await out;
+    expect(shown(user)).toEqual({ ...visitor, listsArticles: true });
+  });
+});
+
 describe('User: sign-out and restart', () => {
   it('stores the signed-out record, fires the event and reloads the session without the token', async () => {
     const user = setUp();
