@@ -20,6 +20,7 @@ import { primedRepliesInterceptor } from './data/primed-replies';
 import { provideStartTextSize, startLanguage } from './l10n/start-preferences';
 import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
+import { refusedSessionInterceptor } from './session/refused-session.interceptor';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 import { provideIonic } from './shell/ionic-providers';
 import { nextTask } from './shell/tasks';
@@ -38,8 +39,12 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
     provideIonic({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
-    // The replies sent ahead are matched with the token the request carries.
-    provideHttpClient(withFetch(), withInterceptors([authInterceptor, primedRepliesInterceptor])),
+    // The replies sent ahead are matched with the token the request carries. A refused session is answered
+    // outside both, so that a refusal that comes with a reply sent ahead is answered too.
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([refusedSessionInterceptor, authInterceptor, primedRepliesInterceptor]),
+    ),
     provideStartPagePrimer(),
     // The stored language from the start, so that the first requests, the start page's included, carry it.
     provideTranslateService({ lang: startLanguage(), fallbackLang: 'fa' }),

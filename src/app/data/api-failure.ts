@@ -1,11 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TimeoutError } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, TimeoutError, of, take, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { DevLog } from '../profile/dev-log';
 
 /** The catalogue keys whose texts a table client fetches when it is created. */
 export const MESSAGE_KEYS = [
-  'EXPIRED',
-  'UNAUTHORIZED',
-  'UNAUTHENTICATED',
   'UNKNOWN_ERROR',
   // Texts for failures that a bare status line would describe badly.
   'SERVER_ERROR',
@@ -30,7 +31,11 @@ export function catalogueText(messages: ApiMessages, key: MessageKey): string | 
   return text && text !== key ? text : undefined;
 }
 
-/** A failure of an API request, with a message ready to show. */
+/**
+ * A failure of an API request, with a message ready to show. One without a
+ * message stands for a failure that another request has reported already (the
+ * echoes of a refused session): the request then yields nothing.
+ */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
 
@@ -99,8 +104,8 @@ function statusMessage(failure: HttpErrorResponse, messages: ApiMessages): strin
 }
 
 /**
- * The message of every failure but a 401, which the table client handles
- * itself because it also signs out and navigates.
+ * The message of every failure but a 401, which the session layer answers
+ * (see the refused-session interceptor), since it also signs out and navigates.
  *
  * - an error the app raised itself (the server's `failureMessage`) keeps its message;
  * - a request that gave up waiting, or never reached the server, says so;
@@ -148,4 +153,60 @@ function describeCause(cause: unknown): string {
   if (hasMessage(cause)) return cause.message;
   if (typeof cause === 'object' && cause !== null && 'error' in cause) return describeCause(cause.error);
   return String(cause);
+}
+
+/**
+ * The failures of one table client's requests, each turned into an error whose
+ * message a screen shows as it is, in the language the reader has chosen; the
+ * status line of an HTTP failure goes to the developer log.
+ */
+export class TableFailures {
+  /** The catalogue's texts for the failures; a key without text stands for itself. */
+  messages: ApiMessages = untranslatedMessages();
+
+  constructor(
+    private readonly tableName: string,
+    private readonly translate: TranslateService,
+    private readonly devLog: DevLog,
+  ) {
+    this.loadTexts();
+    // The texts follow the interface language when the reader switches it.
+    this.translate.onLangChange.subscribe(() => this.loadTexts());
+  }
+
+  /**
+   * The failure as an error to raise; an `ApiError` passes as it is, and one
+   * without a message (nothing left to say) becomes a request that yields nothing.
+   */
+  handle(failure: unknown): Observable<undefined> {
+    if (failure instanceof ApiError) return failure.message === '' ? of(undefined) : throwError(() => failure);
+    let status: number | undefined;
+    if (failure instanceof HttpErrorResponse) {
+      status = failure.status;
+      if (status >= 400)
+        this.devLog.warn(`${this.tableName}: ${statusLine(failure)} from ${failure.url ?? '(unknown url)'}`);
+    }
+    const message = failureMessage(failure, this.messages, environment.production);
+    if (message === '') return of(undefined);
+    const error = new ApiError(message, status);
+    return throwError(() => error);
+  }
+
+  /** The error of a reply that is not the one JSON object the API always sends. */
+  invalidReply(): ApiError {
+    return new ApiError(invalidReplyMessage(this.messages));
+  }
+
+  private loadTexts(): void {
+    this.translate
+      .get([...MESSAGE_KEYS])
+      .pipe(take(1))
+      .subscribe({
+        next: (texts: Record<string, unknown>) => {
+          const text = (key: MessageKey) => (typeof texts[key] === 'string' ? (texts[key] as string) : key);
+          this.messages = Object.fromEntries(MESSAGE_KEYS.map((key) => [key, text(key)])) as Record<MessageKey, string>;
+        },
+        error: (error: unknown) => this.devLog.error(`Failure texts of ${this.tableName} could not be loaded`, error),
+      });
+  }
 }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -10,6 +10,7 @@ import { vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import { DevLog } from '../profile/dev-log';
 import { DisplaySeparator, LookupEntry } from '../profile/db-app';
+import { refusedSessionInterceptor } from '../session/refused-session.interceptor';
 import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
@@ -23,8 +24,7 @@ type TableSurface = Pick<
   | 'name'
   | 'pageSize'
   | 'currentPage'
-  | 'totalRecordCount'
-  | 'totalPage'
+  | 'pageCount'
   | 'fieldNames'
   | 'lookupTables'
   | 'displayValueSeparators'
@@ -57,7 +57,6 @@ export interface HeldQuery {
 export class FakeTable implements TableSurface {
   pageSize = 30;
   currentPage = 1;
-  totalRecordCount: number | undefined = 0;
   fieldNames: FieldNamePair[] = [['name', '_name']];
   lookupTables: Record<string, LookupEntry[]> = {};
   displayValueSeparators: Record<string, DisplaySeparator> = {};
@@ -75,8 +74,8 @@ export class FakeTable implements TableSurface {
 
   constructor(public name = 'usermanagement') {}
 
-  get totalPage(): number | undefined {
-    return this.totalRecordCount === undefined ? undefined : Math.ceil(this.totalRecordCount / this.pageSize);
+  pageCount(totalRecordCount: number | undefined): number | undefined {
+    return totalRecordCount === undefined ? undefined : Math.ceil(totalRecordCount / this.pageSize);
   }
 
   /** The client as the screens declare it; its protected collaborators are never reached through a screen. */
@@ -101,10 +100,9 @@ export class FakeTable implements TableSurface {
     return this.held[index];
   }
 
-  /** Answers held query `index` with a list page, setting the count first as the real client does. */
+  /** Answers held query `index` with a list page and the count of all its matches, as the real client does. */
   answer(index: number, records: RawRecord[], total: number | undefined): void {
-    this.totalRecordCount = total;
-    this.held[index].reply.next(records);
+    this.held[index].reply.next(Object.assign(records, { totalRecordCount: total }));
     this.held[index].reply.complete();
   }
 
@@ -163,9 +161,9 @@ export interface DataTestBed {
 }
 
 /**
- * A test bed with a recording HTTP backend, a catalogue in English, a fake
- * session, a router whose navigation is recorded, and a developer log that
- * records instead of printing. Tables must be injected after this runs, since
+ * A test bed with a recording HTTP backend behind the app's answer to a
+ * refused session, a catalogue in English, a fake session, a router whose
+ * navigation is recorded, and a developer log that records instead of printing. Tables must be injected after this runs, since
  * they read the catalogue when they are created.
  */
 export function setUpDataTestBed(
@@ -174,7 +172,7 @@ export function setUpDataTestBed(
   const user = new FakeUser();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([refusedSessionInterceptor])),
       provideHttpClientTesting(),
       provideRouter([]),
       provideTranslateService({ fallbackLang: 'en' }),

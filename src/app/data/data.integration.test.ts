@@ -18,6 +18,7 @@ import { RunningServer, startServer } from '../../../server/src/testing/start';
 import { environment } from '../../environments/environment';
 import { DbApp } from '../profile/db-app';
 import { authInterceptor } from '../session/auth.interceptor';
+import { refusedSessionInterceptor } from '../session/refused-session.interceptor';
 import { KeyValueStore } from '../session/store/key-value-store';
 import { MemoryKeyValueStore } from '../session/store/memory-key-value-store';
 import { User } from '../session/user';
@@ -54,7 +55,7 @@ beforeEach(() => {
   environment.production = true;
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch(), withInterceptors([authInterceptor, announceReplies])),
+      provideHttpClient(withFetch(), withInterceptors([refusedSessionInterceptor, authInterceptor, announceReplies])),
       provideRouter([{ path: '**', children: [] }]),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
@@ -75,12 +76,19 @@ async function setFaults(faults: Record<string, number>): Promise<void> {
   expect(reply.ok).toBe(true);
 }
 
-async function listPage(table: TblContentTable, page: number): Promise<DbRecord[]> {
+/** A list page rendered as the list shows it, with the number of all the list's pages. */
+async function listPage(
+  table: TblContentTable,
+  page: number,
+): Promise<DbRecord[] & { total?: number; pages?: number }> {
   table.currentPage = page;
   const rows = await firstValueFrom(table.query());
   if (!isRecordList(rows)) throw new Error('expected a page of articles');
   await firstValueFrom(table.lookup(rows, 'list'), { defaultValue: undefined });
-  return rows.map((row) => table.renderRow(row, 'list'));
+  return Object.assign(
+    rows.map((row) => table.renderRow(row, 'list')),
+    { total: rows.totalRecordCount, pages: table.pageCount(rows.totalRecordCount) },
+  );
 }
 
 async function viewArticle(table: TblContentTable, id: unknown): Promise<{ raw: RawRecord; row: DbRecord }> {
@@ -114,8 +122,8 @@ describe('the table clients against the stand-in server', () => {
     const table = TestBed.inject(TblContentTable);
     const first = await listPage(table, 1);
     expect(first).toHaveLength(30);
-    expect(table.totalRecordCount).toBe(ARTICLES);
-    expect(table.totalPage).toBe(3);
+    expect(first.total).toBe(ARTICLES);
+    expect(first.pages).toBe(3);
     // Sections and categories are shown by name, looked up once per page.
     expect(table.lookupTables['sectionid'].length).toBeGreaterThan(0);
     for (const row of first) {

@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, Router } from '@angular/router';
-import { TimeoutError, filter, firstValueFrom, timeout, NEVER } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout, NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
@@ -16,7 +15,7 @@ import {
   setUpDataTestBed,
   useProductionMessages,
 } from './data-testing';
-import { DbTable } from './db-table';
+import { DbTable, RecordList } from './db-table';
 import { TblContentTable } from './tables/tbl-content-table';
 import { UsermanagementTable } from './tables/usermanagement-table';
 
@@ -235,29 +234,29 @@ describe('the wire format', () => {
 });
 
 describe('reading replies', () => {
-  it('takes a data reply into the table state', async () => {
+  it('yields the records of a data reply with the count of all matches', async () => {
     const table = articles();
     const rows = [{ id: 1 }, { id: 2 }];
-    expect(
-      await answer(firstValueFrom(table.query()), { success: true, tbl_content: rows, totalRecordCount: 61 }),
-    ).toEqual(rows);
-    expect(table.items).toEqual(rows);
-    expect(table.totalRecordCount).toBe(61);
-    expect(table.totalPage).toBe(3);
+    const result = (await answer(firstValueFrom(table.query()), {
+      success: true,
+      tbl_content: rows,
+      totalRecordCount: 61,
+    })) as RecordList;
+    expect([...result]).toEqual(rows);
+    expect(result.totalRecordCount).toBe(61);
+    expect(table.pageCount(result.totalRecordCount)).toBe(3);
   });
 
   it('knows no total when the reply names none', async () => {
     const table = articles();
-    await answer(firstValueFrom(table.query()), { success: true, tbl_content: [] });
-    expect(table.totalRecordCount).toBeUndefined();
-    expect(table.totalPage).toBeUndefined();
+    const result = (await answer(firstValueFrom(table.query()), { success: true, tbl_content: [] })) as RecordList;
+    expect(result.totalRecordCount).toBeUndefined();
+    expect(table.pageCount(result.totalRecordCount)).toBeUndefined();
   });
 
-  it('leaves the table state alone for a lookup reply and carries its total with the entries', async () => {
+  it('leaves the paging alone for a lookup reply and carries its total with the entries', async () => {
     const table = articles();
     table.currentPage = 3;
-    table.totalRecordCount = 61;
-    table.items = [{ id: 9 }];
     const result = await answer(firstValueFrom(table.query({ action: 'lookup', ajax: 'modal' })), {
       result: 'OK',
       records: [{ lf: '1', df: 'One' }],
@@ -266,15 +265,15 @@ describe('reading replies', () => {
 
     expect([...(result as unknown[])]).toEqual([{ lf: '1', df: 'One' }]);
     expect((result as { totalRecordCount?: unknown }).totalRecordCount).toBe(45);
-    expect([table.currentPage, table.totalRecordCount, table.items]).toEqual([3, 61, [{ id: 9 }]]);
+    expect(table.currentPage).toBe(3);
   });
 
-  it('resets the paging and yields an empty list for a failed reply without a message', async () => {
+  it('resets the paging and yields an empty list of no pages for a failed reply without a message', async () => {
     const table = articles();
     table.currentPage = 3;
-    table.totalRecordCount = 61;
-    expect(await answer(firstValueFrom(table.query()), { success: false })).toEqual([]);
-    expect([table.currentPage, table.totalRecordCount, table.items, table.totalPage]).toEqual([1, 0, [], 0]);
+    const result = (await answer(firstValueFrom(table.query()), { success: false })) as RecordList;
+    expect([...result]).toEqual([]);
+    expect([table.currentPage, table.pageCount(result.totalRecordCount)]).toEqual([1, 0]);
   });
 
   it('fails with the server failureMessage and resets the paging', async () => {
@@ -311,16 +310,15 @@ describe('reading replies', () => {
     [10, -5, 0],
   ])('counts %s records at page size %s as %s pages', (records, pageSize, pages) => {
     const table = articles();
-    table.totalRecordCount = records;
     table.pageSize = pageSize;
-    expect(table.totalPage).toBe(pages);
+    expect(table.pageCount(records)).toBe(pages);
   });
 
-  it('clears its state', () => {
+  it('clears its paging', () => {
     const table = articles();
-    Object.assign(table, { items: [{ id: 1 }], totalRecordCount: 5, currentPage: 4 });
+    table.currentPage = 4;
     table.clear();
-    expect([table.items, table.totalRecordCount, table.currentPage]).toEqual([null, 0, 1]);
+    expect(table.currentPage).toBe(1);
   });
 });
 
@@ -463,111 +461,5 @@ describe('failure messages', () => {
     });
     const error = await failureOf(firstValueFrom(articles().handleError(failure)));
     expect(error.message).toBe(`${TEST_TRANSLATIONS.SERVER_FAILURE} (https://api.test/v1/: 500 Internal Server Error)`);
-  });
-});
-
-describe('a 401 reply', () => {
-  const unauthorised = () => new HttpErrorResponse({ status: 401, statusText: 'Unauthorized' });
-
-  it('signs a signed-in user out and opens the sign-in screen', async () => {
-    bed.user.isLoggedIn.next(true);
-    const result = firstValueFrom(articles().query());
-    bed.http.expectOne(() => true).flush({}, { status: 401, statusText: 'Unauthorized' });
-
-    expect((await failureOf(result)).message).toBe('Please sign in again');
-    expect(bed.user.logout).toHaveBeenCalledTimes(1);
-    expect(bed.navigate).toHaveBeenCalledWith('/login');
-    expect(bed.user.logout.mock.invocationCallOrder[0]).toBeLessThan(bed.navigate.mock.invocationCallOrder[0]);
-  });
-
-  it.each([false, undefined])('asks a visitor (signed-in state %s) to sign in without signing out', async (state) => {
-    bed.user.isLoggedIn.next(state);
-    const error = await failureOf(firstValueFrom(articles().handleError(unauthorised())));
-
-    expect(error.message).toBe('Please sign in');
-    expect(bed.user.logout).not.toHaveBeenCalled();
-    expect(bed.navigate).toHaveBeenCalledWith('/login');
-  });
-
-  it('raises nothing when the catalogue lacks the text, but still navigates', async () => {
-    bed.http.verify();
-    restore();
-    TestBed.resetTestingModule();
-    bed = setUpDataTestBed({ translations: {} });
-    restore = useProductionMessages();
-    bed.user.isLoggedIn.next(true);
-
-    expect(await firstValueFrom(articles().handleError(unauthorised()))).toBeUndefined();
-    expect(bed.user.logout).toHaveBeenCalled();
-    expect(bed.navigate).toHaveBeenCalledWith('/login');
-  });
-
-  it('several at once: the first signs out, navigates and speaks; its echoes do none of it', async () => {
-    bed.user.isLoggedIn.next(true);
-    const table = articles();
-    const results = [table.query(), table.query({ object: 'usermanagement' }), table.query()].map((request) =>
-      firstValueFrom(request, { defaultValue: undefined }).then(
-        (value) => ({ value }),
-        (error: Error) => ({ message: error.message }),
-      ),
-    );
-    for (const request of bed.http.match(() => true)) request.flush({}, { status: 401, statusText: 'Unauthorized' });
-
-    expect(await Promise.all(results)).toEqual([
-      { message: 'Please sign in again' },
-      { value: undefined },
-      { value: undefined },
-    ]);
-    expect(bed.user.logout).toHaveBeenCalledTimes(1);
-    expect(bed.navigate).toHaveBeenCalledTimes(1);
-  });
-
-  it('refused lookups reach the screen once, while other lookup failures stay in the log', async () => {
-    bed.user.isLoggedIn.next(true);
-    const table = articles();
-    const refused = failureOf(firstValueFrom(table.lookup([{ sectionid: 2, catid: 5 }], 'list')));
-    bed.http.match(() => true)[0].flush({}, { status: 401, statusText: 'Unauthorized' });
-    expect((await refused).message).toBe('Please sign in again');
-    // forkJoin gave up on the lookup still waiting.
-    bed.http.match(() => true).forEach((request) => expect(request.cancelled).toBe(true));
-
-    const failed = firstValueFrom(table.lookup([{ sectionid: 2, catid: 5 }], 'list'));
-    bed.http.match(() => true)[0].flush('', { status: 500, statusText: 'Internal Server Error' });
-    await expect(failed).resolves.toBeUndefined();
-    expect(bed.devError).toHaveBeenCalledTimes(1);
-    expect(bed.user.logout).toHaveBeenCalledTimes(1);
-  });
-
-  it('a refusal after the reader has left the sign-in screen is news again', async () => {
-    bed.navigate.mockRestore();
-    const router = TestBed.inject(Router);
-    router.resetConfig([{ path: '**', children: [] }]);
-    bed.user.isLoggedIn.next(true);
-    const signInShown = () =>
-      firstValueFrom(router.events.pipe(filter((event) => event instanceof NavigationEnd && event.url === '/login')));
-    const table = articles();
-    let shown = signInShown();
-    const first = failureOf(firstValueFrom(table.query()));
-    bed.http.expectOne(() => true).flush({}, { status: 401, statusText: 'Unauthorized' });
-    expect((await first).message).toBe('Please sign in again');
-    await shown;
-
-    await router.navigateByUrl('/tbl_contentlist');
-    shown = signInShown();
-    const second = failureOf(firstValueFrom(table.query()));
-    bed.http.expectOne(() => true).flush({}, { status: 401, statusText: 'Unauthorized' });
-    expect((await second).message).toBe('Please sign in');
-    await shown;
-    expect(router.url).toBe('/login');
-  });
-
-  it('opens the start page where the server enforces no sign-in', async () => {
-    Object.defineProperty(TestBed.inject(DbApp), 'useSecurity', { value: false });
-    bed.user.isLoggedIn.next(true);
-    const error = await failureOf(firstValueFrom(articles().handleError(unauthorised())));
-
-    expect(error.message).toBe('Unauthorized access');
-    expect(bed.user.logout).not.toHaveBeenCalled();
-    expect(bed.navigate).toHaveBeenCalledWith('');
   });
 });

@@ -1,47 +1,34 @@
-import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, forkJoin, map, of, take, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { DevLog } from '../profile/dev-log';
-import { DbApp, DisplaySeparator, LooseMap, LooseValue, LookupEntry, isMap, textForm } from '../profile/db-app';
 import { Locale } from '../l10n/locale';
-import { User } from '../session/user';
+import { DevLog } from '../profile/dev-log';
+import { DbApp, DisplaySeparator, LookupEntry, isMap } from '../profile/db-app';
+import { ApiError, ApiMessages, TableFailures } from './api-failure';
 import {
-  ApiError,
-  ApiMessages,
-  MESSAGE_KEYS,
-  MessageKey,
-  catalogueText,
-  failureMessage,
-  statusLine,
-  invalidReplyMessage,
-  untranslatedMessages,
-} from './api-failure';
+  ApiReply,
+  QueryResult,
+  RecordList,
+  RequestFields,
+  fieldLookup,
+  isListAction,
+  listQuery,
+  lookupPage,
+  readReply,
+  tableRequestContext,
+} from './api-wire';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
+import { labelEntries } from './lookup-labels';
 import { primedContext } from './primed-replies';
-import { RefusalEchoes, SIGN_IN_PATH } from './refusal-echoes';
-import { FieldDefinition, ListedPage, PAGES, TableDefinition, pageFields } from './table-definition';
+import { PageFieldLists, RowTreatments, fieldVarOf, pageFieldLists, pageShows } from './row-treatments';
+import { FieldDefinition, TableDefinition } from './table-definition';
 
-/** Request parameters or body fields: names to loose values (attachments included). */
-export type RequestFields = Record<string, unknown>;
+export type { ApiReply, LookupRecords, QueryResult, RecordList, RequestFields } from './api-wire';
 
-/** A reply of the API: always one JSON object. */
-export type ApiReply = LooseMap;
-
-/** The entries of a lookup reply, with the number of all matches the server counted. */
-export type LookupRecords = LookupEntry[] & { totalRecordCount?: LooseValue };
-
-/**
- * What `query` yields: the page of a list, the record of a view, the entries of
- * a lookup, or nothing (a data reply without the table's member, or a 401
- * whose text the catalogue lacks).
- */
-export type QueryResult = RawRecord[] | RawRecord | LookupRecords | undefined;
-
-export function isRecordList(result: QueryResult): result is RawRecord[] {
+export function isRecordList(result: QueryResult): result is RecordList {
   return Array.isArray(result);
 }
 
@@ -49,25 +36,19 @@ export function isSingleRecord(result: QueryResult): result is RawRecord {
   return isMap(result);
 }
 
-function isLookupEntry(value: unknown): value is LookupEntry {
-  return isMap(value);
-}
-
 /**
- * Base of every table client: the API's wire format, the paging state of the
- * table's list, the mapping of every failure to a message a screen can show,
- * and the rendering of raw records by the table's definition. A client is this
- * class given one `TableDefinition`; what differs between tables is data.
+ * Base of every table client, what the screens talk to: it sends the table's
+ * requests in the API's wire format (`api-wire.ts`), turns their failures into
+ * messages (`TableFailures`), fills the lookup tables, and renders raw records
+ * by the table's definition (`RowTreatments`). A client is this class given one
+ * `TableDefinition`; what differs between tables is data.
  */
 export abstract class DbTable {
   protected readonly dbapp = inject(DbApp);
   protected readonly http = inject(HttpClient);
   protected readonly translate = inject(TranslateService);
-  protected readonly router = inject(Router);
-  protected readonly user = inject(User);
   protected readonly locale = inject(Locale);
   protected readonly devLog = inject(DevLog);
-  private readonly refusals = inject(RefusalEchoes);
 
   /** The server table's name: sent as `object` and the member of data replies. */
   readonly name: string;
@@ -79,16 +60,6 @@ export abstract class DbTable {
 
   /** The page the next list request asks for, from 1; the list screens set it. */
   currentPage = 1;
-  /** Matches of the last list request as the server counted them; undefined when it said nothing. */
-  totalRecordCount: number | undefined = 0;
-  /** The payload of the last successful data reply. */
-  items: RawRecord[] | RawRecord | null | undefined = null;
-  /** The page of the last lookup or rendering. */
-  pageId?: string;
-  /** The last record rendered. */
-  row?: DbRecord;
-  /** The catalogue's texts for the failures this client reports; a key without text stands for itself. */
-  messages: ApiMessages = untranslatedMessages();
 
   readonly fieldVars: readonly string[];
   readonly fieldNames: readonly FieldNamePair[];
@@ -103,37 +74,49 @@ export abstract class DbTable {
   /** Validation message of each field, by field variable (empty where the catalogue has none). */
   readonly errorMessages: Record<string, string> = {};
 
-  private readonly pageLists: Readonly<Record<ListedPage, readonly string[]>>;
+  private readonly pages: PageFieldLists;
+  private readonly failures: TableFailures;
+  private readonly treatments: RowTreatments;
 
   protected constructor(protected readonly definition: TableDefinition) {
     this.name = definition.name;
     this.pageSize = definition.pageSize ?? 30;
     this.displayValueSeparators = definition.displayValueSeparators ?? {};
-    this.fieldVars = definition.fields.map((field) => field.fieldVar ?? field.name);
+    this.fieldVars = definition.fields.map(fieldVarOf);
     this.fieldNames = definition.fields
       .filter((field) => field.fieldVar !== undefined && field.fieldVar !== field.name)
       .map((field) => [field.name, field.fieldVar as string] as const);
-    this.pageLists = Object.fromEntries(PAGES.map((page) => [page, pageFields(definition, page)])) as Record<
-      ListedPage,
-      string[]
-    >;
-    this.listFields = this.pageLists.list;
-    this.viewFields = this.pageLists.view;
-    this.addFields = this.pageLists.add;
-    this.editFields = this.pageLists.edit;
-    this.registerFields = this.pageLists.register;
+    this.pages = pageFieldLists(definition);
+    this.listFields = this.pages.list;
+    this.viewFields = this.pages.view;
+    this.addFields = this.pages.add;
+    this.editFields = this.pages.edit;
+    this.registerFields = this.pages.register;
     for (const fieldVar of this.fieldVars) this.errorMessages[fieldVar] = '';
-    for (const field of this.serverLookupFields) this.lookupTables[this.varOf(field)] = [];
-    this.loadCatalogueTexts();
-    // Failure texts and labels follow the interface language when the reader switches it.
-    this.translate.onLangChange.subscribe(() => this.loadCatalogueTexts());
+    for (const field of this.serverLookupFields) this.lookupTables[fieldVarOf(field)] = [];
+    this.failures = new TableFailures(this.name, this.translate, this.devLog);
+    this.treatments = new RowTreatments(
+      definition,
+      this.pages,
+      this.lookupTables,
+      this.displayValueSeparators,
+      (value) => this.locale.formatNumber(value),
+    );
+    this.loadFieldTexts();
+    // Validation messages and tag labels follow the interface language when the reader switches it.
+    this.translate.onLangChange.subscribe(() => this.loadFieldTexts());
   }
 
-  /** Pages of the current list: `totalRecordCount` over `pageSize`, rounded up. */
-  get totalPage(): number | undefined {
+  /** The catalogue's texts for the failures this client reports; a key without text stands for itself. */
+  get messages(): ApiMessages {
+    return this.failures.messages;
+  }
+
+  /** Pages of a list of `totalRecordCount` records: over `pageSize`, rounded up; unknown without a count. */
+  pageCount(totalRecordCount: number | undefined): number | undefined {
     if (!Number.isFinite(this.pageSize) || this.pageSize <= 0) return 0;
-    if (this.totalRecordCount === undefined) return undefined;
-    return Math.ceil(this.totalRecordCount / this.pageSize);
+    if (totalRecordCount === undefined) return undefined;
+    return Math.ceil(totalRecordCount / this.pageSize);
   }
 
   // ---------------------------------------------------------------------------
@@ -141,9 +124,9 @@ export abstract class DbTable {
 
   /**
    * Asks the API for the table's data: a list page (the default action; paging,
-   * language and sort are added), a view (`action` "view" and the key), or a
-   * lookup (`action` "lookup": everything goes in the body). The reply is read
-   * as a lookup, as data, or as a failure, in this order.
+   * language and sort are added; the records carry the server's count), a view
+   * (`action` "view" and the key), or a lookup (`action` "lookup": everything
+   * goes in the body). A refusal to carry it out resets the paging to page 1.
    */
   query(
     params?: RequestFields | null,
@@ -155,17 +138,17 @@ export abstract class DbTable {
     const action = given['action'];
     let request: Observable<ApiReply>;
     if (action === 'lookup') {
-      request = this.post(this.dbapp.getFormData(given), undefined);
+      request = this.post(this.dbapp.getFormData(given), undefined, tableRequestContext());
     } else {
-      const isList = action === undefined || action === null || action === '' || action === 'list';
+      const isList = isListAction(action);
       if (isList && pageSize !== undefined && pageSize !== null) this.pageSize = pageSize;
       const query: RequestFields = isList
-        ? this.listQuery(given, this.currentPage, sortField, descending)
+        ? listQuery(this.name, given, this.paging(this.currentPage), sortField, descending)
         : { object: this.name, ...given };
-      request = this.post(null, query);
+      request = this.post(null, query, tableRequestContext());
     }
     return request.pipe(
-      map((reply) => this.readReply(reply)),
+      map((reply) => this.resultOf(reply)),
       catchError((failure: unknown) => this.handleError(failure)),
     );
   }
@@ -177,10 +160,10 @@ export abstract class DbTable {
    * in this client.
    */
   primeList(page: number): Observable<RawRecord[] | undefined> {
-    return this.post(null, this.listQuery({}, page), primedContext()).pipe(
+    return this.post(null, listQuery(this.name, {}, this.paging(page)), primedContext()).pipe(
       map((reply) => {
-        const records = reply['success'] ? reply[this.name] : undefined;
-        return Array.isArray(records) ? (records as RawRecord[]) : undefined;
+        const content = readReply(reply, this.name);
+        return content.kind === 'data' && Array.isArray(content.payload) ? content.payload : undefined;
       }),
     );
   }
@@ -191,18 +174,14 @@ export abstract class DbTable {
     if (fields.length === 0) return of(undefined);
     return forkJoin(
       fields.map((field) =>
-        this.post(
-          this.dbapp.getFormData(this.lookupParams(field, records, page, pageName)),
-          undefined,
-          primedContext(),
-        ),
+        this.post(this.dbapp.getFormData(fieldLookup(field, records, page, pageName)), undefined, primedContext()),
       ),
     );
   }
 
   /** Posts a body (multipart) with optional URL parameters and hands the reply over as it came. */
   send(body?: RequestFields | null, query?: RequestFields | null): Observable<ApiReply | undefined> {
-    return this.post(this.dbapp.getFormData(body), query).pipe(
+    return this.post(this.dbapp.getFormData(body), query, tableRequestContext()).pipe(
       catchError((failure: unknown) => this.handleError(failure)),
     );
   }
@@ -232,33 +211,18 @@ export abstract class DbTable {
     return this.send({}, { object: this.name, action: 'delete', ...key });
   }
 
+  /** Back to page 1. */
   clear(): void {
-    this.items = null;
-    this.totalRecordCount = 0;
     this.currentPage = 1;
   }
 
   /**
-   * Turns a failure into an error whose message a screen shows as it is. A 401
-   * also signs a signed-in user out and opens the sign-in screen (or, where
-   * the server enforces no sign-in, the start page). When the catalogue lacks
-   * the text for a 401, nothing is raised and the request yields nothing.
+   * Turns a failure into an error whose message a screen shows as it is (see
+   * `TableFailures`). A refused session is answered before it comes here: what
+   * is left of it is its message, or nothing for its echoes.
    */
   handleError(failure: unknown): Observable<undefined> {
-    if (failure instanceof ApiError) return throwError(() => failure);
-    let message: string;
-    let status: number | undefined;
-    if (failure instanceof HttpErrorResponse) {
-      status = failure.status;
-      if (status >= 400)
-        this.devLog.warn(`${this.name}: ${statusLine(failure)} from ${failure.url ?? '(unknown url)'}`);
-      message = status === 401 ? this.unauthorised() : failureMessage(failure, this.messages, environment.production);
-    } else {
-      message = failureMessage(failure, this.messages, environment.production);
-    }
-    if (message === '') return of(undefined);
-    const error = new ApiError(message, status);
-    return throwError(() => error);
+    return this.failures.handle(failure);
   }
 
   // ---------------------------------------------------------------------------
@@ -266,8 +230,7 @@ export abstract class DbTable {
 
   /** Whether the page shows (and treats) the field; false for anything but the five pages. */
   renderField(fieldName: string, pageId: string | undefined): boolean {
-    const list = (PAGES as readonly string[]).includes(pageId ?? '') ? this.pageLists[pageId as ListedPage] : undefined;
-    return list !== undefined && list.includes(fieldName);
+    return pageShows(this.pages, fieldName, pageId);
   }
 
   getFieldVar(fieldName: string): string {
@@ -287,21 +250,20 @@ export abstract class DbTable {
   lookup(records: RawRecord[] | RawRecord | null | undefined, pageId: string): Observable<void> {
     if (!records) return of(undefined);
     const { page, pageName, fields } = this.lookupPlan(pageId);
-    this.pageId = page;
     if (fields.length === 0) return of(undefined);
 
-    const requests = fields.map((field) => this.query(this.lookupParams(field, records, page, pageName)));
+    const requests = fields.map((field) => this.query(fieldLookup(field, records, page, pageName)));
     return forkJoin(requests).pipe(
       map((replies) => {
         const tables = new Map<string, LookupEntry[]>();
         replies.forEach((reply, position) => {
           if (!Array.isArray(reply)) throw new Error(`No lookup entries for ${fields[position].name}`);
-          const fieldVar = this.varOf(fields[position]);
+          const fieldVar = fieldVarOf(fields[position]);
           // A data reply (success) in place of a lookup reply still lists maps; they are taken as entries.
-          tables.set(fieldVar, this.labelEntries(fieldVar, (reply as unknown[]).filter(isLookupEntry)));
+          tables.set(fieldVar, labelEntries(reply, this.displayValueSeparators[fieldVar]));
         });
         for (const field of this.serverLookupFields) {
-          const fieldVar = this.varOf(field);
+          const fieldVar = fieldVarOf(field);
           this.lookupTables[fieldVar] = tables.get(fieldVar) ?? [];
         }
       }),
@@ -315,55 +277,26 @@ export abstract class DbTable {
   }
 
   /**
-   * Builds the record a screen shows: the article rules (or another table's
-   * hooks) before and after the field treatments of the page. Call it after
-   * `lookup` of the same page has completed.
+   * Builds the record page `pageId` shows: the table's own rules (the
+   * article's, say) before and after the field treatments of the page. Call it
+   * after `lookup` of the same page has completed.
    */
   renderRow(raw: RawRecord | null | undefined, pageId: string): DbRecord {
-    this.pageId = pageId;
     const record = new DbRecord(raw, this.fieldNames, this.errorMessages);
-    this.rowOnRender(record);
-    for (const definition of this.definition.fields) {
-      const treatment = definition.treatment;
-      if (!treatment || !this.renderField(definition.name, pageId)) continue;
-      const fieldVar = this.varOf(definition);
-      const field = record[fieldVar];
-      if (!field) continue;
-      switch (treatment.kind) {
-        case 'number':
-          if (pageId !== 'list' && pageId !== 'view') field.value = this.locale.formatNumber(field.value);
-          break;
-        case 'flag':
-          field.value = this.dbapp.getBool(field.dbValue);
-          break;
-        case 'tags': {
-          const entry = this.findEntry(fieldVar, field.dbValue);
-          field.formValue = field.dbValue;
-          field.value = entry ? (entry.name ?? field.dbValue) : field.dbValue;
-          break;
-        }
-        case 'lookup': {
-          field.value = '';
-          const entry = this.findEntry(fieldVar, field.dbValue);
-          field.formValue = field.dbValue;
-          field.value = entry ? this.entryText(fieldVar, entry) : field.dbValue;
-          break;
-        }
-      }
-    }
+    this.rowOnRender(record, pageId);
+    this.treatments.apply(record, pageId);
     record.rendered = true;
-    this.rowAfterRendered(record);
-    this.row = record;
+    this.rowAfterRendered(record, pageId);
     return record;
   }
 
   /** Runs before the field treatments; a table with presentation rules of its own overrides it. */
-  rowOnRender(_record: DbRecord): void {
+  rowOnRender(_record: DbRecord, _pageId: string): void {
     // Nothing for most tables.
   }
 
   /** Runs after the field treatments, on the display values. */
-  rowAfterRendered(_record: DbRecord): void {
+  rowAfterRendered(_record: DbRecord, _pageId: string): void {
     // Nothing for most tables.
   }
 
@@ -374,133 +307,55 @@ export abstract class DbTable {
     return this.definition.fields.filter((field) => field.treatment?.kind === 'lookup');
   }
 
-  private varOf(field: FieldDefinition): string {
-    return field.fieldVar ?? field.name;
+  private paging(page: number): { page: number; pageSize: number; lang: string } {
+    const lang = this.dbapp.multiLanguage ? (this.translate.getCurrentLang() ?? '') : '';
+    return { page, pageSize: this.pageSize, lang };
   }
 
   private post(
     body: FormData | null,
     query: RequestFields | null | undefined,
-    context?: HttpContext,
+    context: HttpContext,
   ): Observable<ApiReply> {
     const options = this.dbapp.getHttpOptions(query);
     return this.http.post<unknown>(environment.apiUrl, body, { ...options, context, responseType: 'json' }).pipe(
       map((reply) => {
         // The API answers with one JSON object; anything else (an empty body,
         // a bare text or list) must not pass for an answer.
-        if (!isMap(reply)) throw new ApiError(invalidReplyMessage(this.messages));
+        if (!isMap(reply)) throw this.failures.invalidReply();
         return reply;
       }),
     );
   }
 
-  private readReply(reply: ApiReply): QueryResult {
-    if (reply['result'] === 'OK') {
-      const records = Array.isArray(reply['records']) ? reply['records'].filter(isLookupEntry) : [];
-      return Object.assign(records, { totalRecordCount: reply['totalRecordCount'] }) as LookupRecords;
+  private resultOf(reply: ApiReply): QueryResult {
+    const content = readReply(reply, this.name);
+    switch (content.kind) {
+      case 'entries':
+        return content.entries;
+      case 'data':
+        return Array.isArray(content.payload)
+          ? Object.assign([...content.payload], { totalRecordCount: content.totalRecordCount })
+          : content.payload;
+      case 'failure':
+        this.currentPage = 1;
+        if (content.message !== undefined) throw new ApiError(content.message);
+        return Object.assign([], { totalRecordCount: 0 });
     }
-    if (reply['success']) {
-      const total = reply['totalRecordCount'];
-      this.totalRecordCount = total === undefined || total === null ? undefined : Number(total);
-      this.items = reply[this.name] as RawRecord[] | RawRecord | undefined;
-      return this.items ?? undefined;
-    }
-    this.totalRecordCount = 0;
-    this.currentPage = 1;
-    this.items = [];
-    const message = reply['failureMessage'];
-    if (message !== undefined && message !== null && message !== '') throw new ApiError(textForm(message));
-    return [];
-  }
-
-  /** The parameters of a list request for page `page`. */
-  private listQuery(
-    given: RequestFields,
-    page: number,
-    sortField?: string | null,
-    descending?: boolean | null,
-  ): RequestFields {
-    return {
-      object: this.name,
-      ...given,
-      recperpage: this.pageSize,
-      start: (page - 1) * this.pageSize + 1,
-      lang: this.dbapp.multiLanguage ? (this.translate.getCurrentLang() ?? '') : '',
-      order: sortField || '',
-      ordertype: sortOrder(sortField, descending),
-    };
   }
 
   /** The page a lookup is for, as the server names it, and the fields it looks up there. */
   private lookupPlan(pageId: string): { page: string; pageName: string; fields: FieldDefinition[] } {
-    const page = pageId === 'signup' ? 'register' : pageId;
-    const pageName = page === 'register' ? 'register' : `${this.name}_${page}`;
+    const { page, pageName } = lookupPage(this.name, pageId);
     const fields = this.serverLookupFields.filter((field) => this.renderField(field.name, page));
     return { page, pageName, fields };
   }
 
-  private lookupParams(
-    field: FieldDefinition,
-    records: RawRecord[] | RawRecord,
-    page: string,
-    pageName: string,
-  ): RequestFields {
-    const params: RequestFields = { action: 'lookup' };
-    if (Array.isArray(records)) {
-      params['ajax'] = 'modal';
-      params['page'] = pageName;
-      params['field'] = field.name;
-      params['keys'] = distinctKeys(records, field.name).join(',');
-      return params;
-    }
-    params['ajax'] = 'updateoption';
-    params['page'] = pageName;
-    params['field'] = field.name;
-    if (page === 'view') params['v0'] = records[field.name];
-    const parent = field.treatment?.kind === 'lookup' ? field.treatment.parent : undefined;
-    if (parent !== undefined) params['v1'] = records[parent];
-    return params;
-  }
-
-  private labelEntries(fieldVar: string, entries: LookupEntry[]): LookupEntry[] {
-    const separator = this.displayValueSeparators[fieldVar];
-    return entries.map((entry) => Object.assign(entry, { name: this.dbapp.displayValue(entry, separator) }));
-  }
-
-  private findEntry(fieldVar: string, value: LooseValue): LookupEntry | undefined {
-    return (this.lookupTables[fieldVar] ?? []).find((entry) => looselyEqual(entry.lf, value));
-  }
-
-  private entryText(fieldVar: string, entry: LookupEntry): string {
-    return entry.name ?? this.dbapp.displayValue(entry, this.displayValueSeparators[fieldVar]);
-  }
-
-  private unauthorised(): string {
-    // The other requests in flight come back refused too: only the first signs out, navigates and speaks.
-    if (!this.refusals.isFirst()) return '';
-    const go = (url: string) =>
-      void this.router.navigateByUrl(url).catch((error: unknown) => this.devLog.error('Navigation failed', error));
-    if (!this.dbapp.useSecurity) {
-      go('');
-      return this.messages.UNAUTHORIZED;
-    }
-    if (this.user.isLoggedIn.value === true) {
-      const message = catalogueText(this.messages, 'EXPIRED') ?? '';
-      void this.user.logout().catch((error: unknown) => this.devLog.error('Sign-out failed', error));
-      go(SIGN_IN_PATH);
-      return message;
-    }
-    go(SIGN_IN_PATH);
-    return catalogueText(this.messages, 'UNAUTHENTICATED') ?? '';
-  }
-
-  private loadCatalogueTexts(): void {
+  /** The catalogue's validation message of every field and the tag values of the tag fields. */
+  private loadFieldTexts(): void {
     const fieldKey = (fieldVar: string, entry: string) => `__tables.${this.name}.fields.${fieldVar}.${entry}`;
-    const tagFields = this.definition.fields
-      .filter((field) => field.treatment?.kind === 'tags')
-      .map((f) => this.varOf(f));
+    const tagFields = this.definition.fields.filter((field) => field.treatment?.kind === 'tags').map(fieldVarOf);
     const keys = [
-      ...MESSAGE_KEYS,
       ...this.fieldVars.map((fieldVar) => fieldKey(fieldVar, 'errMsg')),
       ...tagFields.map((fieldVar) => fieldKey(fieldVar, 'tagValues')),
     ];
@@ -510,7 +365,6 @@ export abstract class DbTable {
       .subscribe({
         next: (texts: Record<string, unknown>) => {
           const text = (key: string) => (typeof texts[key] === 'string' ? (texts[key] as string) : key);
-          this.messages = Object.fromEntries(MESSAGE_KEYS.map((key) => [key, text(key)])) as Record<MessageKey, string>;
           for (const fieldVar of this.fieldVars) {
             const key = fieldKey(fieldVar, 'errMsg');
             const message = text(key);
@@ -523,30 +377,4 @@ export abstract class DbTable {
         error: (error: unknown) => this.devLog.error(`Catalogue texts of ${this.name} could not be loaded`, error),
       });
   }
-}
-
-/** "DESC" or "ASC" when both a sort field and a direction are given, else empty. */
-function sortOrder(sortField: string | null | undefined, descending: boolean | null | undefined): string {
-  if (sortField === undefined || sortField === null || descending === undefined || descending === null) return '';
-  return descending ? 'DESC' : 'ASC';
-}
-
-/** The field's distinct non-empty values across the records, in order of first appearance. */
-function distinctKeys(records: RawRecord[], fieldName: string): string[] {
-  const keys: string[] = [];
-  for (const record of records) {
-    const value = isMap(record) ? record[fieldName] : undefined;
-    if (value === undefined || value === null) continue;
-    const key = textForm(value);
-    if (key.trim() !== '' && !keys.includes(key)) keys.push(key);
-  }
-  return keys;
-}
-
-/** Equal, or a number and a text that reads as that number. */
-export function looselyEqual(a: LooseValue, b: LooseValue): boolean {
-  if (a === b) return true;
-  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
-  return false;
 }

@@ -132,7 +132,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   /** Rows already worked out: an appended page leaves the rows above it, and their bindings, as they were. */
   private readonly rowCache = new WeakMap<DbRecord, ListRow>();
-  /** Page count of the load whose rows are on show: a dropped stale reply may have changed the client's since. */
+  /** Page count of the load whose rows are on show. */
   private totalPage: number | undefined = 0;
   private lastPageRows = 0;
   /** The fresh load under way, and the page 1 it asks for. */
@@ -384,9 +384,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     const result = await firstValueFrom(this.items.query(this.getParams(), this.orderBy, this.reverse), {
       defaultValue: undefined,
     });
-    // Read at once: the reply has just set it, and a later reply of the same table may change it.
-    const totalPage = this.items.totalPage;
-    if (!isRecordList(result)) return { totalPage };
+    if (!isRecordList(result)) return { totalPage: undefined };
+    const totalPage = this.items.pageCount(result.totalRecordCount);
     await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
     const rows = result.map((raw) => this.items.renderRow(raw, this.pageId));
     return { rows, totalPage };

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { lookupPage } from '../api-wire';
 import { DataTestBed, partsOf, setUpDataTestBed, useProductionMessages } from '../data-testing';
 import { DbTable } from '../db-table';
 import { TblCategoriesTable } from './tbl-categories-table';
@@ -139,7 +140,6 @@ describe('lookup', () => {
     requests[1].request.flush({ result: 'OK', records: [{ lf: '5', df: 'Cinema' }] });
     await done;
 
-    expect(table.pageId).toBe('list');
     expect(table.lookupTables['sectionid']).toEqual([{ lf: '2', df: 'Culture', df2: 'Art', name: 'Culture, Art' }]);
     expect(table.lookupTables['catid']).toEqual([{ lf: '5', df: 'Cinema', name: 'Cinema' }]);
   });
@@ -217,7 +217,7 @@ describe('lookup', () => {
   it('treats "signup" as the register page, which has no lookup field', async () => {
     const table = users();
     await firstValueFrom(table.lookup({ parentid: 1 }, 'signup'), { defaultValue: 0 });
-    expect(table.pageId).toBe('register');
+    expect(lookupPage(table.name, 'signup')).toEqual({ page: 'register', pageName: 'register' });
     bed.http.expectNone(() => true);
   });
 
@@ -235,7 +235,6 @@ describe('lookup', () => {
   it.each([null, undefined, '', 0])('does nothing for the records %j', async (records) => {
     const table = articles();
     await firstValueFrom(table.lookup(records as never, 'list'), { defaultValue: 0 });
-    expect(table.pageId).toBeUndefined();
     bed.http.expectNone(() => true);
   });
 
@@ -280,7 +279,7 @@ describe('renderRow', () => {
     expect(row['activation']?.value).toBe(true);
     expect(row['id']?.value).toBe(1234);
     expect(row['_name']?.errorMessage).toBe('Enter the name');
-    expect([row.rendered, table.row, table.pageId]).toEqual([true, row, 'list']);
+    expect(row.rendered).toBe(true);
   });
 
   it.each([

@@ -51,14 +51,14 @@ export class TblContentTable extends DbTable {
     super(TBL_CONTENT);
   }
 
-  override rowOnRender(record: DbRecord): void {
-    if (this.pageId !== 'view') return;
+  override rowOnRender(record: DbRecord, pageId: string): void {
+    if (pageId !== 'view') return;
     const viewCounter = articleBeforeTreatments(record, this.dbapp.siteBaseUrl);
     if (viewCounter) this.countView(viewCounter);
   }
 
-  override rowAfterRendered(record: DbRecord): void {
-    if (this.pageId !== 'view') return;
+  override rowAfterRendered(record: DbRecord, pageId: string): void {
+    if (pageId !== 'view') return;
     articleAfterTreatments(record, this.dbapp.siteBaseUrl);
   }
 
