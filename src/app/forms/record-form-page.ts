@@ -9,12 +9,11 @@ import {
   untracked,
   viewChildren,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
-import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription, filter, firstValueFrom, isObservable } from 'rxjs';
+import { Observable, Subscription, firstValueFrom, isObservable } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DbFile } from '../data/db-file';
@@ -23,6 +22,7 @@ import { ApiReply, DbTable, LookupRecords } from '../data/db-table';
 import { Locale } from '../l10n/locale';
 import { DbApp, LooseMap, LooseValue, LookupEntry, isEmpty, isMap, textForm } from '../profile/db-app';
 import { SIGNED_OUT, User } from '../session/user';
+import { onArrival } from '../shell/arrivals';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import {
@@ -190,15 +190,10 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
       this.formSubscription?.unsubscribe();
       this.suggestion?.unsubscribe();
     });
-    // Subscribed at creation, before the navigation that created the screen ends, so the first arrival counts too.
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof NavigationEnd),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe(() => {
-        if (this.history.isCurrentPage(this.pageUrl)) void this.init();
-      });
+    onArrival(
+      () => this.pageUrl,
+      () => void this.init(),
+    );
     // The role decides which choices are pickers and therefore checked against their options.
     effect(() => {
       this.session();

@@ -1,16 +1,17 @@
 import { DestroyRef, Directive, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SpinnerTypes } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { DbRecord } from '../data/db-record';
 import { DbTable, isRecordList } from '../data/db-table';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { tokenWait } from '../session/session-hint';
 import { User } from '../session/user';
+import { onArrival } from '../shell/arrivals';
 import { FirstScreen } from '../shell/first-screen';
 import { History } from '../shell/history';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
@@ -151,15 +152,10 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     });
 
     this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
-    // Subscribed at creation, before the navigation that created the screen ends, so the first arrival counts too.
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof NavigationEnd),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe(() => {
-        if (this.history.isCurrentPage(this.screen.pageUrl)) void this.init();
-      });
+    onArrival(
+      () => this.screen.pageUrl,
+      () => void this.init(),
+    );
   }
 
   ngOnInit(): void {

@@ -1,14 +1,14 @@
 import { Directive, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { DbRecord } from '../data/db-record';
 import { DbTable, isSingleRecord } from '../data/db-table';
 import { DbApp, LooseMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
+import { onArrival } from '../shell/arrivals';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import { FieldDef, fieldLines, fieldOf } from './field-lines';
@@ -82,14 +82,10 @@ export abstract class RecordViewPage extends MessageScreen {
     addScreenIcons();
     this.key = this.getPrimaryKey();
 
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof NavigationEnd),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => {
-        if (this.history.isCurrentPage(this.screen.pageUrl)) void this.init();
-      });
+    onArrival(
+      () => this.screen.pageUrl,
+      () => void this.init(),
+    );
   }
 
   getPrimaryKey(): LooseMap | undefined {
