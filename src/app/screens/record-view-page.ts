@@ -1,6 +1,5 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -15,6 +14,7 @@ import { FieldDef, fieldLines, fieldOf } from './field-lines';
 import { isNotFoundFailure } from './missing-record';
 import { addScreenIcons } from './screen-icons';
 import { MessageScreen } from '../shell/message-screen';
+import { Overlays } from '../shell/overlays';
 
 /** Everything that sets one view screen apart from another. */
 export interface ViewScreen {
@@ -44,12 +44,11 @@ export abstract class RecordViewPage extends MessageScreen {
   protected readonly router = inject(Router);
   protected readonly translate = inject(TranslateService);
   private readonly route = inject(ActivatedRoute);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
 
   /** The primary key from the route's "id", read once; none when it is missing or blank. */
   readonly key: LooseMap | undefined;
-  loadingMessage = '';
 
   /** The rendered record, once it has arrived. */
   readonly item = signal<DbRecord | undefined>(undefined);
@@ -95,37 +94,32 @@ export abstract class RecordViewPage extends MessageScreen {
 
   /** Arrival: the record again, with the article rules (and the view counter) run anew. */
   async init(): Promise<void> {
-    this.loadingMessage = textForm(await firstValueFrom(this.translate.get('LOADING')));
-    if (!this.key) return;
+    const key = this.key;
+    if (!key) return;
     // Of two arrivals in quick succession the later one decides what is shown.
     const load = ++this.loadCount;
-    const overlay = await this.loadingController.create({
-      message: this.loadingMessage,
-      showBackdrop: false,
-      mode: this.dbapp.loadingMode,
-    });
-    await overlay.present();
-    try {
-      const result = await firstValueFrom(this.items.query({ action: 'view', ...this.key }), {
-        defaultValue: undefined,
-      });
-      if (isSingleRecord(result)) {
-        await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
-        const record = this.items.renderRow(result, this.pageId);
+    const message = firstValueFrom(this.translate.get('LOADING')).then(textForm);
+    await this.overlays.whileLoading({ message, mode: this.dbapp.loadingMode }, async () => {
+      try {
+        const result = await firstValueFrom(this.items.query({ action: 'view', ...key }), {
+          defaultValue: undefined,
+        });
+        if (isSingleRecord(result)) {
+          await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
+          const record = this.items.renderRow(result, this.pageId);
+          if (load !== this.loadCount) return;
+          this.item.set(record);
+          this.missing.set(false);
+        } else if (load === this.loadCount) {
+          // A reply without the record, or an empty list: there is no such record (any more).
+          this.showMissing();
+        }
+      } catch (error) {
         if (load !== this.loadCount) return;
-        this.item.set(record);
-        this.missing.set(false);
-      } else if (load === this.loadCount) {
-        // A reply without the record, or an empty list: there is no such record (any more).
-        this.showMissing();
+        if (isNotFoundFailure(error, this.translate.instant('NO_RECORDS'))) this.showMissing();
+        else await this.showError(error);
       }
-    } catch (error) {
-      if (load !== this.loadCount) return;
-      if (isNotFoundFailure(error, this.translate.instant('NO_RECORDS'))) this.showMissing();
-      else await this.showError(error);
-    } finally {
-      await overlay.dismiss();
-    }
+    });
   }
 
   /** Says that the record is not there, rather than show an empty screen or an article that is gone. */
