@@ -1,9 +1,10 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { FakeTable } from '../data/data-testing';
+import { QueryResult } from '../data/db-table';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { UsermanagementTable } from '../data/tables/usermanagement-table';
 import { FormFakes, formFakes, routerSpy } from './form-testing';
@@ -178,9 +179,15 @@ describe('article edit screen', () => {
 
   it('reloads the categories for the new section and keeps a category the new list still has', async () => {
     const page = await article();
-    fakes.table.query.mockReturnValue(of(CATEGORIES_A));
+    const reply = new Subject<QueryResult>();
+    fakes.table.query.mockReturnValue(reply);
     page.f['sectionid'].setValue(2);
-    await page.updateOptions(change(2), 'sectionid');
+    const shown = fakes.overlay.shown();
+    const updated = page.updateOptions(change(2), 'sectionid');
+    await shown;
+    reply.next(CATEGORIES_A);
+    reply.complete();
+    await updated;
     expect(fakes.table.query).toHaveBeenLastCalledWith({
       action: 'lookup',
       ajax: 'updateoption',
@@ -244,8 +251,13 @@ describe('article edit screen', () => {
 
   it('a failed request is shown and the old list stays, against which the value is tested', async () => {
     const page = await article();
-    fakes.table.query.mockReturnValue(throwError(() => new Error('500 Internal Server Error')));
-    await page.updateOptions(change(2), 'sectionid');
+    const reply = new Subject<QueryResult>();
+    fakes.table.query.mockReturnValue(reply);
+    const shown = fakes.overlay.shown();
+    const updated = page.updateOptions(change(2), 'sectionid');
+    await shown;
+    reply.error(new Error('500 Internal Server Error'));
+    await updated;
     expect(fakes.messages.showError).toHaveBeenCalledWith(new Error('500 Internal Server Error'));
     expect(fakes.table.lookupTables['catid']).toEqual([{ lf: '10', name: 'Cinema' }]);
     expect(page.f['catid'].value).toBe(10);

@@ -1,4 +1,4 @@
-import { ValidationErrors, ValidatorFn } from '@angular/forms';
+import { FormControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
 import { DbRecord } from '../data/db-record';
 import { LooseMap, LooseValue } from '../profile/loose-value';
@@ -44,6 +44,28 @@ export interface FormField {
   readonly placeholderOf?: string;
   /** The lines this screen shows per error key; the common required line when not given. */
   readonly lines?: Readonly<Record<string, MessageLine>>;
+}
+
+/** The page kinds of the entry screens. */
+export type FormPageId = 'signup' | 'add' | 'edit';
+
+/** The controls of an entry form, by control name. */
+export type RecordFormControls = Record<string, FormControl<LooseValue>>;
+
+/** Everything that sets one entry screen apart from another. */
+export interface FormScreen {
+  readonly pageId: FormPageId;
+  /** First path segment of the screen. */
+  readonly pageUrl: string;
+  /** Where a successful save leads; the form is not reachable by Back afterwards. */
+  readonly nextUrl: string;
+  /** The screen a successful save leads to starts the history anew, as a screen of the menu. */
+  readonly nextIsRoot?: boolean;
+  readonly titleKey: string;
+  readonly buttonKey: string;
+  /** The rows in view order, hidden controls last. */
+  readonly fields: readonly FormField[];
+  readonly formValidators?: readonly ValidatorFn[];
 }
 
 /** The line most fields show for an empty required control. */

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideTranslateService } from '@ngx-translate/core';
+import { Subject, firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
 
 import { FakeTable } from '../data/data-testing';
@@ -25,7 +26,12 @@ export interface FormFakes {
     showSuccess: ReturnType<typeof vi.fn>;
     text: (key: string) => Promise<string>;
   };
-  overlay: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  overlay: {
+    present: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn>;
+    /** Resolves when the loading indicator is next presented. */
+    shown: () => Promise<void>;
+  };
   camera: { getPicture: ReturnType<typeof vi.fn> };
   files: {
     isAndroid: boolean;
@@ -53,7 +59,12 @@ export const TEXTS: Readonly<Record<string, string>> = {
 
 /** Providers for an entry screen over fakes; `id` is the route's id parameter. */
 export function formFakes(id?: string): { fakes: FormFakes; providers: (Provider | EnvironmentProviders)[] } {
-  const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const presented = new Subject<void>();
+  const overlay = {
+    present: vi.fn(async () => presented.next()),
+    dismiss: vi.fn(async () => true),
+    shown: () => firstValueFrom(presented),
+  };
   const fakes: FormFakes = {
     table: new FakeTable(),
     user: new FakeUser(),

@@ -167,8 +167,14 @@ describe('RecordFormPage', () => {
 
     it('an edit screen fetches its record, looks up its lists and fills the controls by their rules', async () => {
       const page = create('edit', '7');
-      table.query.mockReturnValue(of({ id: 7, name: 'Ali', parentid: 3, activation: 'Y', created: 'x' }));
-      await page.init();
+      const reply = new Subject<QueryResult>();
+      table.query.mockReturnValue(reply);
+      const shown = fakes.overlay.shown();
+      const loaded = page.init();
+      await shown;
+      reply.next({ id: 7, name: 'Ali', parentid: 3, activation: 'Y', created: 'x' });
+      reply.complete();
+      await loaded;
       expect(table.query).toHaveBeenCalledWith({ action: 'view', id: '7' });
       expect(table.lookup).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }), 'edit');
       expect(page.formGroup().getRawValue()).toEqual({
@@ -202,8 +208,13 @@ describe('RecordFormPage', () => {
 
     it('a failing view shows the error, closes the overlay and draws no form', async () => {
       const page = create('edit', '7');
-      table.query.mockReturnValue(throwError(() => new Error('0 Unknown Error')));
-      await page.init();
+      const reply = new Subject<QueryResult>();
+      table.query.mockReturnValue(reply);
+      const shown = fakes.overlay.shown();
+      const loaded = page.init();
+      await shown;
+      reply.error(new Error('0 Unknown Error'));
+      await loaded;
       expect(fakes.messages.showError).toHaveBeenCalledWith(new Error('0 Unknown Error'));
       expect(fakes.overlay.dismiss).toHaveBeenCalled();
       expect(page.item()).toBeNull();
@@ -390,11 +401,11 @@ describe('RecordFormPage', () => {
       const page = create('edit', '1');
       table.lookupTables['city'] = OPTIONS;
       const { picker, handle } = fakePicker();
-      page.search(searchEvent(handle, ' TA '), 'city');
+      page.choices.search(searchEvent(handle, ' TA '), 'city');
       expect(picker.list.map((o) => o.lf)).toEqual(['2']);
-      page.search(searchEvent(handle, 't'), 'city');
+      page.choices.search(searchEvent(handle, 't'), 'city');
       expect(picker.list.map((o) => o.lf)).toEqual(['1', '2']);
-      page.search(searchEvent(handle, ''), 'city');
+      page.choices.search(searchEvent(handle, ''), 'city');
       expect(picker.list).toEqual(OPTIONS);
       expect(picker.searching).toEqual([true, false, true, false, true, false]);
     });
@@ -402,8 +413,8 @@ describe('RecordFormPage', () => {
     it('builds the auto-suggest request from the page and the current suggestion page', () => {
       const page = create('add');
       const { handle } = fakePicker({ dataAttributes: { field: 'parentid' } });
-      page.currentPage = 3;
-      expect(page.getAutoSuggestParams(handle)).toEqual({
+      page.choices.currentPage = 3;
+      expect(page.choices.getAutoSuggestParams(handle)).toEqual({
         action: 'lookup',
         ajax: 'autosuggest',
         page: 'usermanagement_add',
@@ -423,8 +434,8 @@ describe('RecordFormPage', () => {
       const older = new Subject<QueryResult>();
       const newer = new Subject<QueryResult>();
       table.query.mockReturnValueOnce(older).mockReturnValueOnce(newer);
-      page.getSuggestions(searchEvent(handle, ' al '));
-      page.getSuggestions(searchEvent(handle, 'ali'));
+      page.choices.getSuggestions(searchEvent(handle, ' al '));
+      page.choices.getSuggestions(searchEvent(handle, 'ali'));
       expect(table.query.mock.calls[1][0]).toEqual(expect.objectContaining({ q: 'ali', start: 0 }));
       older.next(Object.assign([{ lf: '5', df: 'stale' }], { totalRecordCount: 1 }));
       expect(picker.list).toEqual([]);
@@ -441,65 +452,65 @@ describe('RecordFormPage', () => {
         { lf: '1', df: 'ali', name: 'ali' },
         { lf: '9', df: 'chosen', name: 'chosen' },
       ]);
-      expect(page.currentPage).toBe(2);
+      expect(page.choices.currentPage).toBe(2);
       expect(picker.infinite).toEqual(['on']);
     });
 
     it('an empty search shows the selection only; no results open the add-option panel with the text', () => {
       const page = create('add');
-      page.optionForms['parentidOption'] = page.getNewOptionFormGroup();
+      page.choices.optionForms['parentidOption'] = page.choices.getNewOptionFormGroup();
       const { picker, handle } = fakePicker({
         controlName: 'parentid',
         dataAttributes: { field: 'parentid', lf: 'id', df: 'username' },
         selected: [{ lf: '9', name: 'chosen' }],
         addItemTemplate: true,
       });
-      page.getSuggestions(searchEvent(handle, '  '));
+      page.choices.getSuggestions(searchEvent(handle, '  '));
       expect(picker.list).toEqual([{ lf: '9', name: 'chosen' }]);
       expect(table.query).not.toHaveBeenCalled();
 
       table.query.mockReturnValue(of(Object.assign([], { totalRecordCount: 0 })));
-      page.getSuggestions(searchEvent(handle, 'nobody'));
-      expect(page.optionForms['parentidOption'].controls.displayField.value).toBe('nobody');
+      page.choices.getSuggestions(searchEvent(handle, 'nobody'));
+      expect(page.choices.optionForms['parentidOption'].controls.displayField.value).toBe('nobody');
       expect(picker.panel).toEqual(['show']);
     });
 
     it('appends the next page of suggestions and stops at the last', async () => {
       const page = create('add');
       const { picker, handle } = fakePicker({ dataAttributes: { field: 'parentid' }, list: [{ lf: '1', name: 'a' }] });
-      page.currentPage = 2;
+      page.choices.currentPage = 2;
       table.query.mockReturnValue(of(Object.assign([{ lf: '2', df: 'b' }], { totalRecordCount: 21 })));
-      await page.getMoreSuggestions(searchEvent(handle, 'x'));
+      await page.choices.getMoreSuggestions(searchEvent(handle, 'x'));
       expect(table.query).toHaveBeenCalledWith(expect.objectContaining({ start: 20, q: 'x' }));
       expect(picker.list.map((o) => o.lf)).toEqual(['1', '2']);
       expect(picker.infinite).toEqual(['end', 'off']);
-      expect(page.currentPage).toBe(2);
+      expect(page.choices.currentPage).toBe(2);
     });
 
     it('adds a new option from the panel, taking a generated key from the reply', async () => {
       const page = create('add');
-      page.optionForms['cityOption'] = page.getNewOptionFormGroup();
-      page.optionForms['cityOption'].patchValue({ linkField: '', displayField: 'Yazd' });
+      page.choices.optionForms['cityOption'] = page.choices.getNewOptionFormGroup();
+      page.choices.optionForms['cityOption'].patchValue({ linkField: '', displayField: 'Yazd' });
       const { picker, handle } = fakePicker({
         controlName: 'city',
         dataAttributes: { lt: 'cities', lf: 'id', df: 'title', lfAuto: 'id' },
       });
-      vi.spyOn(page, 'picker').mockReturnValue(handle);
+      vi.spyOn(page.choices, 'picker').mockReturnValue(handle);
       table.send.mockReturnValue(of({ success: true, cities: { id: 77, title: 'Yazd' } }));
-      await page.addOption('city');
+      await page.choices.addOption('city');
       expect(table.send).toHaveBeenCalledWith({ object: 'cities', action: 'add', id: '', title: 'Yazd' });
       expect(picker.list).toEqual([{ lf: 77, df: 'Yazd', name: 'Yazd' }]);
       expect(picker.searched).toEqual(['Yazd']);
       expect(picker.panel).toEqual(['hide']);
-      expect(page.optionForms['cityOption'].controls.displayField.value).toBe('');
+      expect(page.choices.optionForms['cityOption'].controls.displayField.value).toBe('');
     });
 
     it('does not offer an option the server refused', async () => {
       const page = create('add');
       const { picker, handle } = fakePicker({ controlName: 'city', dataAttributes: { lt: 'cities', df: 'title' } });
-      vi.spyOn(page, 'picker').mockReturnValue(handle);
+      vi.spyOn(page.choices, 'picker').mockReturnValue(handle);
       table.send.mockReturnValue(of({ success: false, failureMessage: 'Exists' }));
-      await page.addOption('city');
+      await page.choices.addOption('city');
       expect(fakes.messages.showError).toHaveBeenCalledWith('Exists');
       expect(picker.list).toEqual([]);
     });
@@ -519,7 +530,7 @@ describe('RecordFormPage', () => {
       fakes.camera.getPicture.mockResolvedValue(picked);
       fakes.files.chooseFile.mockResolvedValue(picked);
       fakes.files.copyToDataDirectory.mockResolvedValue({ name: '1700000000000.jpg' });
-      expect(await page.takePicture(source)).toEqual({ name: '1700000000000.jpg' });
+      expect(await page.attachments.takePicture(source)).toEqual({ name: '1700000000000.jpg' });
       expect((used === 'camera' ? fakes.camera.getPicture : fakes.files.chooseFile).mock.calls.length).toBe(1);
       expect(fakes.files.copyToDataDirectory).toHaveBeenCalledWith(
         picked,
@@ -531,7 +542,7 @@ describe('RecordFormPage', () => {
     it('reports a failed pick and gives nothing back', async () => {
       const page = create('add');
       fakes.files.chooseFile.mockRejectedValue(new Error('No file chosen'));
-      expect(await page.takePicture('FILE')).toBeUndefined();
+      expect(await page.attachments.takePicture('FILE')).toBeUndefined();
       expect(fakes.messages.showError).toHaveBeenCalledWith(new Error('No file chosen'));
     });
 
@@ -544,22 +555,22 @@ describe('RecordFormPage', () => {
       const entry = { isFile: true, name: '1.jpg', uri: 'file:///1.jpg', file: async () => new Blob(['x']) };
       fakes.camera.getPicture.mockResolvedValue({ address: 'file:///storage/DCIM/p.jpg' });
       fakes.files.copyToDataDirectory.mockResolvedValue(entry);
-      await page.selectImage('CAMERA', 'image');
+      await page.attachments.selectImage('CAMERA', 'image');
       const field = record['image']!;
       expect(field.files).toHaveLength(1);
       expect(field.files[0].previewUrl).toBe('blob:preview');
 
       field.addFiles([new DbFile({ name: 'server.jpg', url: 'http://site/x?f=1' })]);
-      await page.removeFile('image', field.files[0]);
+      await page.attachments.removeFile('image', field.files[0]);
       expect(fakes.files.deleteFile).toHaveBeenCalledWith(entry);
       expect(field.files.map((file) => file.name)).toEqual(['server.jpg']);
-      await page.removeFiles('image');
+      await page.attachments.removeFiles('image');
       expect(field.files).toEqual([]);
     });
 
     it('opens an address in the in-app browser', async () => {
       const page = create('add');
-      await page.openUrl('https://example.com/', '_blank');
+      await page.attachments.openUrl('https://example.com/', '_blank');
       expect(fakes.browser.open).toHaveBeenCalledWith('https://example.com/');
     });
   });

@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { firstValueFrom } from 'rxjs';
 
 import { TblContentTable } from '../data/tables/tbl-content-table';
-import { LookupEntry, isMap } from '../profile/db-app';
 import { FormField } from './form-fields';
 import { findOption } from './lookup-options';
 import { FormScreen, RecordFormPage } from './record-form-page';
@@ -65,8 +62,6 @@ const DEPENDENT: Readonly<Record<string, string>> = { sectionid: 'catid', catid:
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class tbl_contentEditPage extends RecordFormPage {
-  private readonly loading = inject(LoadingController);
-
   protected readonly items = inject(TblContentTable);
   protected readonly screen = ARTICLE_EDIT;
 
@@ -87,43 +82,25 @@ export class tbl_contentEditPage extends RecordFormPage {
   async updateOptions(event: PickerChangeEvent, fieldName: string): Promise<void> {
     const child = DEPENDENT[fieldName];
     if (!child) return;
-    const overlay = await this.loading.create({
-      message: this.loadingMessage,
-      showBackdrop: false,
-      mode: this.dbapp.loadingMode,
-    });
-    await overlay.present();
-    try {
-      const control = this.f[child];
-      if (this.dbapp.isEmpty(event.value)) {
-        this.items.lookupTables[child] = [];
-        control?.setValue('');
-        return;
-      }
+    const control = this.f[child];
+    const indicator = { message: this.loadingMessage, mode: this.dbapp.loadingMode };
+    await this.overlays.whileLoading(indicator, async () => {
       try {
-        const reply = await firstValueFrom(
-          this.items.query({
-            action: 'lookup',
-            ajax: 'updateoption',
-            page: `${this.items.name}_${this.pageId}`,
-            field: child,
-            v1: this.f[fieldName]?.value,
-          }),
-          { defaultValue: undefined },
-        );
-        const separator = this.items.displayValueSeparators[child];
-        const records = (Array.isArray(reply) ? reply : []).filter(isMap) as LookupEntry[];
-        this.items.lookupTables[child] = records.map((record) =>
-          Object.assign(record, { name: this.dbapp.displayValue(record, separator) }),
-        );
-      } catch (error) {
-        void this.showError(error);
+        if (this.dbapp.isEmpty(event.value)) {
+          this.items.lookupTables[child] = [];
+          control?.setValue('');
+          return;
+        }
+        try {
+          this.items.lookupTables[child] = await this.choices.dependentOptions(child, this.f[fieldName]?.value);
+        } catch (error) {
+          void this.showError(error);
+        }
+        if (control && !findOption(this.items.lookupTables[child] ?? [], control.value)) control.setValue('');
+      } finally {
+        this.lookupsChanged();
       }
-      if (control && !findOption(this.items.lookupTables[child] ?? [], control.value)) control.setValue('');
-    } finally {
-      this.lookupsChanged();
-      await overlay.dismiss();
-    }
+    });
   }
 
   protected override selectionChanged(event: PickerChangeEvent, field: FormField): void {
