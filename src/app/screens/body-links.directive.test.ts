@@ -18,6 +18,7 @@ import { BodyLinksDirective } from './body-links.directive';
         <a href="#nowhere">to a place that is not there</a>
         <a href="mailto:desk@magazine.example">mail</a>
         <a>no address</a>
+        <a class="handled" href="https://www.example/other" (click)="$event.preventDefault()">handled</a>
         <span>plain text</span>
       </div>
       <a class="outside" href="#notes">outside</a>
@@ -59,6 +60,7 @@ describe('BodyLinksDirective', () => {
     { tapped: 'a[href="#nowhere"]', navigates: false },
     { tapped: 'a[href^="mailto"]', navigates: true },
     { tapped: 'a:not([href])', navigates: true },
+    { tapped: 'a.handled', navigates: false },
     { tapped: 'span', navigates: true },
     { tapped: 'a.outside', navigates: true },
   ])('$tapped', ({ tapped, navigates, opened, scrolls }) => {

@@ -17,6 +17,8 @@ export class BodyLinksDirective {
 
   @HostListener('click', ['$event'])
   onClick(event: MouseEvent): void {
+    // A link whose own handler has taken the tap (an attachment's) is not opened twice.
+    if (event.defaultPrevented) return;
     const anchor = event.target instanceof Element ? event.target.closest('a') : null;
     if (!anchor || !this.host.nativeElement.contains(anchor)) return;
     const address = anchor.getAttribute('href')?.trim();

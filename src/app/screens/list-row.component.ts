@@ -4,15 +4,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { TranslatePipe } from '@ngx-translate/core';
 
+import { TranslatePipe } from '../l10n/translate-pipe';
 import { DbApp } from '../profile/db-app';
 import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from '../session/auth-file.pipe';
 import { IconComponent } from '../shell/icon.component';
 import { NativeLabel } from '../shell/native-label.directive';
+import { FieldLinesComponent } from './field-lines.component';
 import { InSightDirective } from './in-sight';
 import type { ListRow, RowOption } from './record-list-page';
-import { WebMarkupPipe } from './web-markup.pipe';
 import { ScreenIcons } from './screen-icons';
 
 /**
@@ -25,6 +25,7 @@ import { ScreenIcons } from './screen-icons';
   imports: [
     AsyncPipe,
     AuthFilePipe,
+    FieldLinesComponent,
     IconComponent,
     IonItem,
     IonItemOption,
@@ -35,7 +36,6 @@ import { ScreenIcons } from './screen-icons';
     NgTemplateOutlet,
     ScreenIcons,
     TranslatePipe,
-    WebMarkupPipe,
   ],
   templateUrl: './list-row.component.html',
   styleUrl: './list-row.component.scss',

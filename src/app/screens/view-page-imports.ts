@@ -7,11 +7,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { LocalNumberPipe } from '../l10n/local-number.pipe';
 import { AuthFilePipe } from '../session/auth-file.pipe';
 import { IconComponent } from '../shell/icon.component';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { BodyLinksDirective } from './body-links.directive';
+import { FieldLinesComponent } from './field-lines.component';
 import { MediaSourceDirective } from './media-source.directive';
 import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
 
@@ -20,6 +20,7 @@ export const VIEW_PAGE_IMPORTS = [
   AsyncPipe,
   AuthFilePipe,
   BodyLinksDirective,
+  FieldLinesComponent,
   IonButton,
   IonButtons,
   IonContent,
@@ -27,7 +28,6 @@ export const VIEW_PAGE_IMPORTS = [
   IconComponent,
   IonTitle,
   IonToolbar,
-  LocalNumberPipe,
   MediaSourceDirective,
   ToolbarNav,
   TranslatePipe,
