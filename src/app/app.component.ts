@@ -10,6 +10,7 @@ import { Locale } from './l10n/locale';
 import { Settings } from './l10n/settings';
 import { fontSizeOf, StartTextSize } from './l10n/start-preferences';
 import { DbApp } from './profile/db-app';
+import { DevLog } from './profile/dev-log';
 import { User } from './session/user';
 import { THEME_DARK, THEME_LIGHT } from './shell/app-events';
 import { AppMenuEntries } from './shell/app-menu.component';
@@ -54,6 +55,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   private readonly updates = inject(AppUpdates);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly devLog = inject(DevLog);
 
   /** When the exit notice of the back button was last shown (ms since 1970). */
   lastTimeBackPress = 0;
@@ -84,13 +86,13 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
 
   /** Stores the preference and switches the page's appearance. */
   setDark(dark: boolean): void {
-    this.settings.set('dark', dark).catch((error: unknown) => console.warn('Storing dark mode failed', error));
+    this.settings.set('dark', dark).catch((error: unknown) => this.devLog.warn('Storing dark mode failed', error));
     this.appearance.apply(dark);
   }
 
   /** Signs out in the background and goes to the start page at once. */
   logout(): void {
-    this.user.logout().catch((error: unknown) => console.warn('Signing out failed', error));
+    this.user.logout().catch((error: unknown) => this.devLog.warn('Signing out failed', error));
     void this.router.navigateByUrl('');
   }
 
@@ -119,7 +121,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     this.chrome
       .ready()
       .then(() => Promise.all([this.chrome.setDefaultStatusBar(), this.chrome.hideSplash()]))
-      .catch((error: unknown) => console.warn('Setting up the status bar or splash screen failed', error));
+      .catch((error: unknown) => this.devLog.warn('Setting up the status bar or splash screen failed', error));
     // 3. Languages.
     this.translate.addLangs(Object.keys(this.dbapp.languages));
     this.translate.setFallbackLang(this.dbapp.defaultLanguage);
@@ -134,7 +136,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     // 6. Preferences; nothing waits for them.
     this.settings.load().then(
       (preferences) => this.applyPreferences(preferences, systemDark),
-      (error: unknown) => console.warn('Reading the preferences failed', error),
+      (error: unknown) => this.devLog.warn('Reading the preferences failed', error),
     );
     // 7. The stored session; nothing waits for it either.
     this.user.load().then(
@@ -142,7 +144,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
         const failure = failureMessageOf(record);
         if (failure) void this.showError(failure);
       },
-      (error: unknown) => console.warn('Restoring the session failed', error),
+      (error: unknown) => this.devLog.warn('Restoring the session failed', error),
     );
     // 8. The menu waits for the first screen.
     this.router.events
@@ -205,7 +207,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     try {
       if (await this.updates.activate()) this.updates.reload();
     } catch (error) {
-      console.warn('Activating the update failed', error);
+      this.devLog.warn('Activating the update failed', error);
     }
   }
 }

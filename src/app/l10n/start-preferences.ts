@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Injectable, inject, provideEnvironmentInitializer } from '@angular/core';
 
+import { DevLog } from '../profile/dev-log';
 import { LooseMap } from '../profile/loose-value';
 import { PROFILE } from '../profile/profile';
 import { TextZoom } from '../shell/native/text-zoom';
@@ -66,13 +67,14 @@ export function startFontSize(): number {
 @Injectable({ providedIn: 'root' })
 export class StartTextSize {
   private readonly zoom = inject(TextZoom);
+  private readonly devLog = inject(DevLog);
   /** The page starts at the normal size. */
   private applied = FONT_SIZE_MIN;
 
   apply(percent: number): void {
     if (percent === this.applied) return;
     this.applied = percent;
-    this.zoom.set(percent).catch((error: unknown) => console.warn('Setting the text size failed', error));
+    this.zoom.set(percent).catch((error: unknown) => this.devLog.warn('Setting the text size failed', error));
   }
 }
 

@@ -5,6 +5,7 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DbApp, LooseMap, LooseValue, isMap } from '../profile/db-app';
+import { DevLog } from '../profile/dev-log';
 import { USER_DATA_KEY, storeSession } from './stored-session';
 import { KeyValueStore } from './store/key-value-store';
 
@@ -103,6 +104,7 @@ export class User {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
+  private readonly devLog = inject(DevLog);
 
   /** The one state of the session; nothing else holds a part of it. */
   private readonly state = signal<SessionState>(
@@ -214,7 +216,7 @@ export class User {
     this.restoring = this.load()
       .then(
         () => undefined,
-        (error: unknown) => console.warn('Restoring the session failed again', error),
+        (error: unknown) => this.devLog.warn('Restoring the session failed again', error),
       )
       .finally(() => (this.restoring = undefined));
   }

@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DbApp } from '../profile/db-app';
+import { DevLog } from '../profile/dev-log';
 import { Credentials, IncompatibleApiError, User } from '../session/user';
 import { History } from './history';
 import { ToolbarNav } from './toolbar-nav.component';
@@ -59,6 +60,7 @@ export class LoginPage extends MessageScreen {
   readonly user = inject(User);
   private readonly router = inject(Router);
   private readonly history = inject(History);
+  private readonly devLog = inject(DevLog);
 
   /** The credentials as typed; the inputs edit them directly. */
   protected readonly username = signal('');
@@ -100,7 +102,7 @@ export class LoginPage extends MessageScreen {
     try {
       reply = await this.user.login(credentials);
     } catch (error) {
-      console.warn('Signing in failed', error);
+      this.devLog.warn('Signing in failed', error);
       this.signingIn.set(false);
       // A server the app cannot talk to is no matter of the password: say so, with the version it named.
       await this.showError(error instanceof IncompatibleApiError ? error.message : this.loginErrorText);

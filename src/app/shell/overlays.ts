@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { DevLog } from '../profile/dev-log';
 import { nextTask } from './tasks';
 
 /** What `whileLoading` shows over the screen. */
@@ -22,6 +23,7 @@ export interface LoadingOverlayOptions {
 export class Overlays {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly devLog = inject(DevLog);
 
   async alerts(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -66,7 +68,7 @@ export class Overlays {
       await element.present();
       return element;
     })().catch((error: unknown) => {
-      console.warn('Showing the loading indicator failed', error);
+      this.devLog.warn('Showing the loading indicator failed', error);
       return undefined;
     });
     try {

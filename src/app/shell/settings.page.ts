@@ -17,6 +17,7 @@ import { text } from 'ionicons/icons';
 import { Settings } from '../l10n/settings';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, fontSizeOf } from '../l10n/start-preferences';
 import { DbApp } from '../profile/db-app';
+import { DevLog } from '../profile/dev-log';
 import { fireAppEvent, THEME_DARK, THEME_LIGHT } from './app-events';
 import { IconComponent } from './icon.component';
 import { DarkPreference } from './native/dark-preference';
@@ -67,6 +68,7 @@ export class SettingsPage implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly darkPreference = inject(DarkPreference);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly devLog = inject(DevLog);
 
   readonly settingsReady = signal(false);
   form: SettingsForm | undefined;
@@ -94,7 +96,7 @@ export class SettingsPage implements OnInit {
     try {
       await this.settings.load();
     } catch (error) {
-      console.warn('Reading the preferences failed', error);
+      this.devLog.warn('Reading the preferences failed', error);
       return;
     }
     const all = this.settings.allSettings;
@@ -113,7 +115,7 @@ export class SettingsPage implements OnInit {
   private onChange(form: SettingsForm): void {
     const before = { ...this.settings.allSettings };
     const values = form.getRawValue();
-    this.settings.merge(values).catch((error: unknown) => console.warn('Storing the preferences failed', error));
+    this.settings.merge(values).catch((error: unknown) => this.devLog.warn('Storing the preferences failed', error));
     if (values.fontsize !== before['fontsize']) {
       this.pendingTextZoom.schedule(() => {
         void this.textZoom.set(fontSizeOf(this.settings.get('fontsize')));

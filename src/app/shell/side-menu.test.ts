@@ -1,4 +1,5 @@
 import { DestroyRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
 import { SideMenu } from './side-menu';
@@ -17,7 +18,7 @@ function destroyRef(): DestroyRef & { destroy(): void } {
 
 describe('SideMenu', () => {
   it('a tap before the menu has come opens it once it comes, and only once', () => {
-    const menu = new SideMenu();
+    const menu = TestBed.runInInjectionContext(() => new SideMenu());
     const opener = vi.fn(async () => true);
     menu.open();
     menu.open();
@@ -30,7 +31,7 @@ describe('SideMenu', () => {
   });
 
   it('without a tap the menu comes closed; once it is gone a tap waits for the next one', () => {
-    const menu = new SideMenu();
+    const menu = TestBed.runInInjectionContext(() => new SideMenu());
     const first = vi.fn(async () => true);
     const ref = destroyRef();
     menu.attach(first, ref);

@@ -1,4 +1,6 @@
-import { DestroyRef, Injectable } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+
+import { DevLog } from '../profile/dev-log';
 
 /**
  * Opening the side menu from a screen's menu button. The button is there with
@@ -8,6 +10,7 @@ import { DestroyRef, Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
+  private readonly devLog = inject(DevLog);
   private opener?: () => Promise<unknown>;
   private wanted = false;
 
@@ -32,6 +35,6 @@ export class SideMenu {
   }
 
   private run(opener: () => Promise<unknown>): void {
-    opener().catch((error: unknown) => console.warn('Opening the menu failed', error));
+    opener().catch((error: unknown) => this.devLog.warn('Opening the menu failed', error));
   }
 }

@@ -1,5 +1,6 @@
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 
+import { DevLog } from '../../profile/dev-log';
 import { LooseValue } from '../../profile/loose-value';
 import type { KeyValueStore } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
@@ -55,7 +56,10 @@ export class BrowserKeyValueStore implements KeyValueStore {
   private readonly queue = new OperationQueue();
   private backend?: Promise<Vault | MemoryKeyValueStore>;
 
-  constructor(private readonly databaseName = DATABASE_NAME) {}
+  constructor(
+    private readonly databaseName = DATABASE_NAME,
+    private readonly devLog = new DevLog(),
+  ) {}
 
   get(key: string): Promise<LooseValue> {
     return this.queue.run(async () => {
@@ -109,7 +113,7 @@ export class BrowserKeyValueStore implements KeyValueStore {
 
   private open(): Promise<Vault | MemoryKeyValueStore> {
     this.backend ??= openVault(this.databaseName).catch((error: unknown) => {
-      console.warn('Secure storage is unavailable; preferences and sign-in last only until reload.', error);
+      this.devLog.warn('Secure storage is unavailable; preferences and sign-in last only until reload.', error);
       return new MemoryKeyValueStore();
     });
     return this.backend;

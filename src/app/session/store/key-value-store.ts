@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { DevLog } from '../../profile/dev-log';
 import { LooseValue } from '../../profile/loose-value';
 import { NATIVE_PLATFORM } from '../../platform/native-platform';
 import { BrowserKeyValueStore } from './browser-key-value-store';
@@ -26,7 +27,9 @@ function secureStorage(): SecureStorageApi {
 @Injectable({
   providedIn: 'root',
   useFactory: (): KeyValueStore =>
-    inject(NATIVE_PLATFORM) ? new DeviceKeyValueStore(secureStorage()) : new BrowserKeyValueStore(),
+    inject(NATIVE_PLATFORM)
+      ? new DeviceKeyValueStore(secureStorage())
+      : new BrowserKeyValueStore(undefined, inject(DevLog)),
 })
 export abstract class KeyValueStore {
   /** The stored value, or undefined when there is none or it cannot be read. */

@@ -11,6 +11,7 @@ import {
 import type { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { EMPTY, filter, from, map, Observable, switchMap } from 'rxjs';
 
+import { DevLog } from '../../profile/dev-log';
 import { FirstScreen } from '../first-screen';
 import { NATIVE_PLATFORM } from '../../platform/native-platform';
 
@@ -65,11 +66,12 @@ export class PackagedUpdates extends AppUpdates {
 /** The web build's notifier: the service worker, registered once the first screen is complete. */
 export class ServiceWorkerUpdates extends AppUpdates {
   private readonly document = inject(DOCUMENT);
+  private readonly devLog = inject(DevLog);
   private readonly injector = inject(EnvironmentInjector);
   private readonly updates: Promise<SwUpdate | null> = inject(FirstScreen)
     .whenSettled.then(() => startServiceWorker(this.injector))
     .catch((error: unknown) => {
-      console.warn('Starting the service worker failed', error);
+      this.devLog.warn('Starting the service worker failed', error);
       return null;
     });
 

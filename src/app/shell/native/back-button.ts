@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { NATIVE_PLATFORM } from '../../platform/native-platform';
+import { DevLog } from '../../profile/dev-log';
 
 /**
  * Above Ionic's own page handler (0), so the app decides what "back" means,
@@ -37,6 +38,7 @@ export abstract class BackButton {
 }
 
 export class DeviceBackButton extends BackButton {
+  private readonly devLog = inject(DevLog);
   private enabled = false;
 
   protected enable(): void {
@@ -46,7 +48,7 @@ export class DeviceBackButton extends BackButton {
     // through its page history and never tells the page about the press.
     import('@capacitor/app')
       .then(({ App }) => App.addListener('backButton', () => undefined))
-      .catch((error: unknown) => console.warn('Listening for the back button failed', error));
+      .catch((error: unknown) => this.devLog.warn('Listening for the back button failed', error));
   }
 
   async exitApp(): Promise<void> {
