@@ -1,3 +1,5 @@
+// The edit screen of an article (the server's table tbl_content).
+
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { TblContentTable } from '../data/tables/tbl-content-table';

@@ -1,3 +1,5 @@
+// The screen that adds a user account, or copies one (the server's table usermanagement).
+
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { DbRecord, RawRecord } from '../data/db-record';

@@ -1,3 +1,5 @@
+// The edit screen of a user account (the server's table usermanagement).
+
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { UsermanagementTable } from '../data/tables/usermanagement-table';

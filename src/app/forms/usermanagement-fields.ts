@@ -1,3 +1,5 @@
+// The rows of the user account screens (the server's table usermanagement).
+
 import { FormField } from './form-fields';
 
 // The rows the user add and edit screens share, in view order.

@@ -1,3 +1,5 @@
+// The client of the server's table tbl_categories: the categories of articles.
+
 import { Injectable } from '@angular/core';
 
 import { DbTable } from '../db-table';

@@ -1,3 +1,5 @@
+// The client of the server's table tbl_categoriez: the sub-categories of articles, one level below tbl_categories.
+
 import { Injectable } from '@angular/core';
 
 import { DbTable } from '../db-table';

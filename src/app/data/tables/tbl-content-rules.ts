@@ -1,11 +1,12 @@
+// How an article (of the server's table tbl_content) becomes what the reader
+// sees on its view page: media players with addresses on the web site,
+// absolute body links, the gallery, the Persian publish date and the
+// captioned lead picture. The site keeps media and pictures in folders by the
+// article's creation month.
+
 import { htmlEncode, textForm } from '../../profile/value-helpers';
 import { DbFile } from '../db-file';
 import { DbRecord } from '../db-record';
-
-// How an article becomes what the reader sees on its view page: media players
-// with addresses on the web site, absolute body links, the gallery, the
-// Persian publish date and the captioned lead picture. The site keeps media
-// and pictures in folders by the article's creation month.
 
 const AUDIO_PLAYER_FALLBACK = 'Your browser does not support the audio element.';
 const GALLERY_PICTURE_OPTIONS = '&w=791&zc=1&fltr[]=wmi|img/wk.png|BL|90';

@@ -1,3 +1,5 @@
+// The client of the server's table tbl_content: the magazine's articles.
+
 import { Injectable } from '@angular/core';
 
 import { DbRecord } from '../db-record';

@@ -1,3 +1,5 @@
+// The client of the server's table tbl_positions: where on a page an article may be placed.
+
 import { Injectable } from '@angular/core';
 
 import { DbTable } from '../db-table';

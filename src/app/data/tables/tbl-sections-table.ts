@@ -1,3 +1,5 @@
+// The client of the server's table tbl_sections: the sections of the magazine.
+
 import { Injectable } from '@angular/core';
 
 import { DbTable } from '../db-table';

@@ -1,3 +1,5 @@
+// The client of the server's table usermanagement: the user accounts.
+
 import { Injectable } from '@angular/core';
 
 import { DbTable } from '../db-table';
