@@ -1,8 +1,7 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject, filter, firstValueFrom, of } from 'rxjs';
 import { vi } from 'vitest';
@@ -10,14 +9,8 @@ import { vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import { DevLog } from '../profile/dev-log';
 import { DisplaySeparator, LookupEntry } from '../profile/db-app';
-import { refusedSessionInterceptor } from '../session/refused-session.interceptor';
-import { FakeUser } from '../session/session-testing';
-import { User } from '../session/user';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
 import { DbTable, QueryResult, RequestFields } from './db-table';
-
-// The session the data test bed provides, for tests that drive it.
-export { FakeUser };
 
 type TableSurface = Pick<
   DbTable,
@@ -154,42 +147,39 @@ export const TEST_TRANSLATIONS = {
 
 export interface DataTestBed {
   http: HttpTestingController;
-  user: FakeUser;
-  navigate: ReturnType<typeof vi.fn>;
   devError: ReturnType<typeof vi.fn>;
   translate: TranslateService;
 }
 
 /**
- * A test bed with a recording HTTP backend behind the app's answer to a
- * refused session, a catalogue in English, a fake session, a router whose
- * navigation is recorded, and a developer log that records instead of printing. Tables must be injected after this runs, since
- * they read the catalogue when they are created.
+ * A test bed with a recording HTTP backend (behind `interceptors`, when
+ * given), a catalogue in English, and a developer log that records instead of
+ * printing. Tables must be injected after this runs, since they read the
+ * catalogue when they are created.
  */
 export function setUpDataTestBed(
-  options: { translations?: object; extra?: (Provider | EnvironmentProviders)[] } = {},
+  options: {
+    translations?: object;
+    interceptors?: HttpInterceptorFn[];
+    extra?: (Provider | EnvironmentProviders)[];
+  } = {},
 ): DataTestBed {
-  const user = new FakeUser();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([refusedSessionInterceptor])),
+      provideHttpClient(withInterceptors(options.interceptors ?? [])),
       provideHttpClientTesting(),
-      provideRouter([]),
       provideTranslateService({ fallbackLang: 'en' }),
-      { provide: User, useValue: user },
       ...(options.extra ?? []),
     ],
   });
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', { ...(options.translations ?? TEST_TRANSLATIONS) });
   translate.use('en');
-  const router = TestBed.inject(Router);
-  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
   const devLog = TestBed.inject(DevLog);
   vi.spyOn(devLog, 'log').mockImplementation(() => undefined);
   vi.spyOn(devLog, 'warn').mockImplementation(() => undefined);
   const devError = vi.spyOn(devLog, 'error').mockImplementation(() => undefined) as unknown as ReturnType<typeof vi.fn>;
-  return { http: TestBed.inject(HttpTestingController), user, navigate, devError, translate };
+  return { http: TestBed.inject(HttpTestingController), devError, translate };
 }
 
 /** Runs a test with the short error texts of a production build. */

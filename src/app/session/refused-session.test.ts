@@ -1,22 +1,38 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { DataTestBed, setUpDataTestBed, useProductionMessages } from '../data/data-testing';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { DbApp } from '../profile/db-app';
+import { refusedSessionInterceptor } from './refused-session.interceptor';
+import { FakeUser } from './session-testing';
+import { User } from './user';
 
 // A table client's request refused with a 401, through the app's answer to it
-// (the interceptor in front of the test backend).
+// (the interceptor in front of the test backend), with a fake session and a
+// router whose navigation is recorded.
 
-let bed: DataTestBed;
+let bed: DataTestBed & { user: FakeUser; navigate: ReturnType<typeof vi.fn> };
 let restore: () => void;
 
+function setUp(translations?: object): typeof bed {
+  const user = new FakeUser();
+  const data = setUpDataTestBed({
+    translations,
+    interceptors: [refusedSessionInterceptor],
+    extra: [provideRouter([]), { provide: User, useValue: user }],
+  });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
+  return { ...data, user, navigate };
+}
+
 beforeEach(() => {
-  bed = setUpDataTestBed();
+  bed = setUp();
   restore = useProductionMessages();
 });
 
@@ -71,7 +87,7 @@ describe('a 401 reply', () => {
     bed.http.verify();
     restore();
     TestBed.resetTestingModule();
-    bed = setUpDataTestBed({ translations: {} });
+    bed = setUp({});
     restore = useProductionMessages();
     bed.user.isLoggedIn.next(true);
 
