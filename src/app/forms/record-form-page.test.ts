@@ -187,6 +187,20 @@ describe('RecordFormPage', () => {
       expect(fakes.overlay.dismiss).toHaveBeenCalled();
     });
 
+    it('an edit screen opened first asks for its record only once the stored session is read', async () => {
+      const page = create('edit', '7');
+      const read = fakes.user.holdSessionRead();
+      table.query.mockReturnValue(of({ id: 7, name: 'Ali' }));
+      const shown = fakes.overlay.shown();
+      const loaded = page.init();
+      await shown;
+      expect(table.query).not.toHaveBeenCalled();
+      read();
+      await loaded;
+      expect(table.query).toHaveBeenCalledWith({ action: 'view', id: '7' });
+      expect(page.f['_name'].value).toBe('Ali');
+    });
+
     it('the add screen copies the route account, and the stored master key values except the master name', async () => {
       const page = create('add', '4');
       fakes.user.get.mockResolvedValue({ master: 'usermanagement', parentid: 9 });

@@ -192,6 +192,8 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
     if (this.pageId === 'edit' && !isMap(this.key)) return;
     await this.overlays.whileLoading({ message: this.loadingText(), mode: this.dbapp.loadingMode }, async () => {
       try {
+        // Opened first (a reload, a link), the screen asks once the stored session's token is known.
+        await this.user.sessionRead;
         const raw = await this.obtainRecord();
         if (load !== this.loadCount || !isMap(raw)) return;
         if (this.pageId !== 'signup') this.copyForeignKey(raw);

@@ -101,6 +101,8 @@ export abstract class RecordViewPage extends MessageScreen {
     const message = firstValueFrom(this.translate.get('LOADING')).then(textForm);
     await this.overlays.whileLoading({ message, mode: this.dbapp.loadingMode }, async () => {
       try {
+        // Opened first (a reload, a link), the screen asks once the stored session's token is known.
+        await this.user.sessionRead;
         const result = await firstValueFrom(this.items.query({ action: 'view', ...key }), {
           defaultValue: undefined,
         });
