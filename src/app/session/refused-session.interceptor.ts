@@ -83,7 +83,7 @@ export class RefusedSession {
       this.go('');
       return 'UNAUTHORIZED';
     }
-    if (this.user.isLoggedIn.value === true) {
+    if (this.user.session().signedIn) {
       void this.user.logout().catch((error: unknown) => this.devLog.error('Sign-out failed', error));
       this.go(SIGN_IN_PATH);
       return 'EXPIRED';
