@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { SignJWT, jwtVerify } from 'jose';
+import { anyCase, type Schema } from './schemas.js';
 
 const SECRET_FILE = 'token-secret';
 const HASH_ROUNDS = 10;
@@ -87,3 +88,20 @@ export async function checkPassword(plain: string, hash: string | null | undefin
 }
 
 const DUMMY_HASH = bcrypt.hashSync('no-such-user', HASH_ROUNDS);
+
+/** The X-Authorization header, when sent, carries a bearer token; anything else is a sign-in gone bad (401). */
+export const TOKEN_HEADER: Schema = {
+  type: 'object',
+  properties: {
+    'x-authorization': {
+      type: 'string',
+      pattern: `^${anyCase('bearer')}(?:\\s+\\S*)?\\s*$`,
+      failureMessage: 'Please sign in again',
+    },
+  },
+};
+
+/** The token of an X-Authorization header that TOKEN_HEADER let through; '' without one. */
+export function bearerToken(header: string | string[] | undefined): string {
+  return typeof header === 'string' ? (/^Bearer\s+(\S*)/i.exec(header)?.[1] ?? '') : '';
+}

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './logging.js';
 import { PICTURE_DEFAULTS, type PictureSettings } from './site/picture-jobs.js';
 
 export interface FaultSettings {
@@ -83,8 +84,8 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Largest accepted non-file request body, in bytes. */
   maxBodyBytes: number;
-  /** Per-request log line; false keeps the tests quiet. */
-  logRequests: boolean;
+  /** The logger's level: `info` logs a line per request, `silent` nothing. */
+  logLevel: LogLevel;
   /** Bounds of the picture service's work. */
   pictures: PictureSettings;
 }
@@ -102,6 +103,7 @@ export const DEFAULTS = {
   corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
   maxUploadBytes: 10 * 1024 * 1024,
   maxBodyBytes: 1024 * 1024,
+  logLevel: 'info',
   pictures: PICTURE_DEFAULTS,
 } as const;
 
@@ -150,6 +152,13 @@ export function checkFaults(input: Partial<Record<keyof FaultSettings, unknown>>
   return out;
 }
 
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LOG_LEVEL?.trim() || DEFAULTS.logLevel;
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw as LogLevel;
+}
+
 /** Reads the settings from the environment; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const apiVersion = (env.API_VERSION ?? DEFAULTS.apiVersion).trim();
@@ -180,7 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     faultsAdmin: env.FAULTS_ADMIN === '1',
     maxUploadBytes: DEFAULTS.maxUploadBytes,
     maxBodyBytes: DEFAULTS.maxBodyBytes,
-    logRequests: true,
+    logLevel: logLevel(env),
     pictures: {
       ...PICTURE_DEFAULTS,
       maxSide: int(env, 'PICTURE_MAX_SIDE', PICTURE_DEFAULTS.maxSide, 16, 4000),

@@ -2,9 +2,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../src/app.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type FaultSettings, type ServerConfig } from '../src/config.js';
+import type { PictureSettings } from '../src/site/picture-jobs.js';
 
 export const PASSWORD = 'test-pass-5678';
+
+/** Settings a test changes; the rest are the defaults, with the faults off and the log silent. */
+export type TestOptions = Partial<Omit<ServerConfig, 'faults' | 'pictures'>> & {
+  /** Faults left out are off; without a seed, one is drawn at random. */
+  faults?: Partial<FaultSettings>;
+  pictures?: Partial<PictureSettings>;
+  /** The server's clock in milliseconds, for token lifetimes; tests pass one they move themselves. */
+  now?: () => number;
+};
+
+export function testConfig(dataDir: string, options: Omit<TestOptions, 'now'> = {}): ServerConfig {
+  const { faults, pictures, ...rest } = options;
+  const defaults = loadConfig({});
+  return {
+    ...defaults,
+    seedArticles: 160,
+    demoPassword: PASSWORD,
+    logLevel: 'silent',
+    ...rest,
+    dataDir: path.resolve(dataDir),
+    faults: { ...defaults.faults, ...faults },
+    pictures: { ...defaults.pictures, ...pictures },
+  };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -12,9 +38,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function makeServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+export async function makeServer(options: TestOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'magazine-test-'));
-  const app = await buildApp({ seedArticles: 160, demoPassword: PASSWORD, logRequests: false, ...options, dataDir });
+  const { now, ...settings } = options;
+  const app = await buildApp(testConfig(dataDir, settings), { now });
   return {
     app,
     dataDir,

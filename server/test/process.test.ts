@@ -39,11 +39,21 @@ describe('the real process', () => {
     const contact = await fetch(`${server.baseUrl}/site/content/contactus/`);
     expect(contact.status).toBe(200);
 
-    // One line per request, without the query, the token or the password.
-    await server.waitForOutput(/^GET \/site\/content\/contactus\/ 200 /m);
-    await server.waitForOutput(/^POST \/v1\/ 200 [^]*^POST \/v1\/ 200 /m); // the sign-in and the list
+    // One log line per request, with its id, without the query, the token or the password.
+    await server.waitForOutput(/"msg":"GET \/site\/content\/contactus\/ 200 /);
+    await server.waitForOutput(/"msg":"POST \/v1\/ 200 [^]*"msg":"POST \/v1\/ 200 /); // the sign-in and the list
     const log = server.output();
-    expect(log).toMatch(/^POST \/v1\/ 200 \d+(\.\d+)?ms$/m);
+    const requests = log
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { reqId?: string; msg: string })
+      .filter((entry) => /^(GET|POST) \//.test(entry.msg));
+    const api = requests.filter((entry) => entry.msg.startsWith('POST /v1/'));
+    expect(api.map((entry) => entry.msg)).toEqual([
+      expect.stringMatching(/^POST \/v1\/ 200 \d+(\.\d+)?ms$/),
+      expect.stringMatching(/^POST \/v1\/ 200 \d+(\.\d+)?ms$/),
+    ]);
+    expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(requests.length);
     expect(log).not.toContain(signIn.JWT);
     expect(log).not.toContain('process-pass-1');
     expect(log).not.toContain('recperpage');

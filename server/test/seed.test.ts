@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { call, login, makeServer, PASSWORD, type TestServer } from './helpers.js';
+import { call, login, makeServer, testConfig, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let admin: string;
@@ -62,7 +62,7 @@ describe('the demo magazine', () => {
         fields: {},
       });
       await other.app.close();
-      const restarted = await buildApp({ dataDir: other.dataDir, demoPassword: PASSWORD, logRequests: false });
+      const restarted = await buildApp(testConfig(other.dataDir));
       const gone = await call(restarted, { query: { object: 'tbl_content', action: 'view', id: 42 } });
       expect(gone.body.success).toBe(false);
       await restarted.close();

@@ -1,22 +1,27 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Magazine } from '../api/actions.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { BadRequest } from '../api/errors.js';
 import { CONTACT_PAGE } from '../seed/content.js';
-import type { PictureJobs } from './picture-jobs.js';
 import { parsePictureParams, splitPairs, decode } from './pictures.js';
 
 export interface SiteOptions {
+  /** The site's folder: media, body files, pictures and the watermark. */
   siteRoot: string;
-  magazine: Magazine;
-  pictures: PictureJobs;
 }
+
+const ARTICLE_ID = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', pattern: '^\\d{1,15}$', failureMessage: 'The article id must be a whole number' },
+  },
+};
 
 /** Pictures the service may read: the site's upload and body-picture folders, nothing else. */
 const PICTURE_PATH = /^(uploads\/images|userfiles\/images)\/(?:[\w-]+\/)*[\w][\w.-]*\.(?:jpe?g|png|gif|webp)$/i;
 
-export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promise<void> {
+/** The magazine's web site under `/site/`: its media and files, the picture service, view counts, the contact page. */
+export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
   // Media, body files and the watermark; @fastify/static answers range requests, so video seeks.
   await app.register(fastifyStatic, {
     root: opts.siteRoot,
@@ -43,7 +48,7 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
     const file = path.join(opts.siteRoot, filePart);
     let out;
     try {
-      out = await opts.pictures.render(file, params, opts.siteRoot);
+      out = await app.pictures.render(file, params, opts.siteRoot);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new BadRequest('Unknown picture', 404);
       throw err;
@@ -54,20 +59,18 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
   app.get('/site/@photo/*', picture('@photo'));
 
   const countView = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const { id } = request.params;
-    if (!/^\d{1,15}$/.test(id)) throw new BadRequest('The article id must be a whole number');
-    const hits = opts.magazine.countView(Number(id));
+    const hits = app.store.countView(Number(request.params.id));
     if (hits === undefined) return reply.code(404).send({ success: false, failureMessage: 'No records found' });
     return reply.header('cache-control', 'no-store').send({ success: true, hits });
   };
-  app.get('/site/ajax-view/:id/', countView);
-  app.get('/site/ajax-view/:id', countView);
+  for (const url of ['/site/ajax-view/:id/', '/site/ajax-view/:id'])
+    app.get(url, { schema: { params: ARTICLE_ID } }, countView);
 
   const contact = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(contactPage());
   app.get('/site/content/contactus/', contact);
   app.get('/site/content/contactus', contact);
-}
+};
 
 function esc(s: string): string {
   return s.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!);
