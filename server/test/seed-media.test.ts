@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, makeServer, type TestServer } from '../../test/helpers.js';
+import { call, login, makeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 type Rec = Record<string, unknown>;
