@@ -22,7 +22,7 @@ export function pathOf(url: string): string {
 }
 
 /** Fastify's logger (pino): JSON lines with the request's id, secrets redacted. */
-export function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
+export function loggerOptions(level: LogLevel): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
     redact: { paths: SECRETS, censor: '[redacted]' },

@@ -30,9 +30,10 @@ export interface ActionContext {
   apiVersion: string;
 }
 
+/** Schemas of the query and of the form, each list checked in order. */
 export interface ActionSchemas {
-  querystring?: Schema;
-  body?: Schema;
+  querystring?: Schema[];
+  body?: Schema[];
 }
 
 /**
@@ -47,8 +48,8 @@ export interface ApiAction {
   get?: boolean;
   /** Answered without looking at who asks (signing in). */
   public?: boolean;
-  /** The schemas of the query and the form, for the table named; built once per table. */
-  schemas?(table: TableDef): ActionSchemas;
+  /** The schemas of the query and the form, for the table named (built once per table) or the form sent. */
+  schemas?(table: TableDef, form: Record<string, string>): ActionSchemas;
   handle(request: ApiRequest, context: ActionContext): Promise<Reply> | Reply;
 }
 

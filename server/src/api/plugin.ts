@@ -116,9 +116,9 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { apiVersio
       validate(request, tableName, action.table === 'query' ? 'querystring' : 'body', from);
       request.api.table = getTable(from.object)!;
     }
-    const schemas = action.schemas?.(request.api.table) ?? {};
-    if (schemas.querystring) validate(request, schemas.querystring, 'querystring', query);
-    if (schemas.body) validate(request, schemas.body, 'body', body);
+    const schemas = action.schemas?.(request.api.table, body) ?? {};
+    for (const schema of schemas.querystring ?? []) validate(request, schema, 'querystring', query);
+    for (const schema of schemas.body ?? []) validate(request, schema, 'body', body);
     request.api.action = action;
   };
 

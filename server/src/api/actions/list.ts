@@ -67,7 +67,7 @@ function listColumns(table: TableDef): string[] {
 /** A page of a table's records, in order, narrowed by filters and a search, with the total count. */
 export const list: ApiAction = {
   table: 'query',
-  schemas: perTable((table) => ({ querystring: listQuery(table) })),
+  schemas: perTable((table) => ({ querystring: [listQuery(table)] })),
   handle(req, { store, caller, lang, table }) {
     const q = req.query;
     const search = (q.psearch ?? '').trim();

@@ -27,24 +27,6 @@ function pagesOf(): Map<string, { table: TableDef; page: PageKind }> {
 }
 const PAGES = pagesOf();
 
-/** A page may ask only for the lookups of the fields it shows. */
-function fieldOnPage(name: string, table: TableDef, page: PageKind): Schema {
-  const fields = Object.keys(table.lookups).filter((f) => table.lookups[f].pages.includes(page));
-  const refusal = `No lookup for field "{value}" on page "${name}"`;
-  return {
-    if: { type: 'object', properties: { page: { const: name } }, required: ['page'] },
-    then: {
-      type: 'object',
-      required: ['field'],
-      properties: {
-        field: fields.length
-          ? { type: 'string', enum: fields, failureMessage: refusal }
-          : { not: {}, failureMessage: refusal },
-      },
-    },
-  };
-}
-
 const LOOKUP_FORM: Schema = {
   type: 'object',
   required: ['ajax', 'page'],
@@ -52,21 +34,33 @@ const LOOKUP_FORM: Schema = {
     ajax: { type: 'string', enum: KINDS, failureMessage: 'Unknown lookup kind "{value}"' },
     page: { type: 'string', enum: [...PAGES.keys()], failureMessage: 'Unknown page "{value}"' },
   },
-  allOf: [
-    ...[...PAGES].map(([name, { table, page }]) => fieldOnPage(name, table, page)),
-    {
-      // Only suggestions page, and only they search.
-      if: { type: 'object', properties: { ajax: { const: 'autosuggest' } } },
-      then: {
-        type: 'object',
-        properties: {
-          q: { type: 'string', maxTrimmedLength: 255, failureMessage: 'q is too long' },
-          n: count('n', 1, 100),
-          start: count('start', 0, Number.MAX_SAFE_INTEGER),
-        },
-      },
+};
+
+/** A page may ask only for the lookups of the fields it shows. */
+function fieldOnPage(name: string): Schema {
+  const { table, page } = PAGES.get(name)!;
+  const fields = Object.keys(table.lookups).filter((f) => table.lookups[f].pages.includes(page));
+  const refusal = `No lookup for field "{value}" on page "${name}"`;
+  return {
+    type: 'object',
+    required: ['field'],
+    properties: {
+      field: fields.length
+        ? { type: 'string', enum: fields, failureMessage: refusal }
+        : { not: {}, failureMessage: refusal },
     },
-  ],
+  };
+}
+const FIELD_ON_PAGE = new Map([...PAGES.keys()].map((name) => [name, fieldOnPage(name)]));
+
+/** Only suggestions search, and only they page. */
+const SUGGESTIONS: Schema = {
+  type: 'object',
+  properties: {
+    q: { type: 'string', maxTrimmedLength: 255, failureMessage: 'q is too long' },
+    n: count('n', 1, 100),
+    start: count('start', 0, Number.MAX_SAFE_INTEGER),
+  },
 };
 
 /** A value compared with a field of the lookup's table, refused when it cannot be one of its values. */
@@ -81,7 +75,14 @@ function lookupValue(field: FieldDef, raw: string): unknown {
  * all (narrowed by the parent field's value), `autosuggest` a page of those that match a text.
  */
 export const lookup: ApiAction = {
-  schemas: () => ({ body: LOOKUP_FORM }),
+  // The kind and the page first: they say what else the form must hold.
+  schemas: (_table, form) => ({
+    body: [
+      LOOKUP_FORM,
+      ...(FIELD_ON_PAGE.has(form.page) ? [FIELD_ON_PAGE.get(form.page)!] : []),
+      ...(form.ajax === 'autosuggest' ? [SUGGESTIONS] : []),
+    ],
+  }),
   handle(req, { store, caller, lang }) {
     const b = req.body;
     const ajax = b.ajax;

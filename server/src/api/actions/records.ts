@@ -25,7 +25,7 @@ const KEPT_BY_SERVER: Record<string, readonly string[]> = {
 };
 
 /** The record's key, from the URL. */
-const byKey = perTable((table) => ({ querystring: keySchema(table) }));
+const byKey = perTable((table) => ({ querystring: [keySchema(table)] }));
 
 /** One record with every field. */
 export const view: ApiAction = {
