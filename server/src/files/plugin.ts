@@ -8,7 +8,7 @@ import { TOKEN_HEADER, bearerToken } from '../auth.js';
 import { articlePicturePath, isSafeFileName, splitNames } from '../api/values.js';
 import { PERM, getField, getTable, type TableDef } from '../db/schema.js';
 import { singleValues, validate, type Schema } from '../schemas.js';
-import { parsePictureParams } from '../site/pictures.js';
+import { pictureParams } from '../site/pictures.js';
 
 export interface FileOptions {
   /** The site's folder, where records' files are kept. */
@@ -77,8 +77,10 @@ export const filesPlugin: FastifyPluginAsync<FileOptions> = async (app, { siteRo
           .header('cache-control', 'private, max-age=600');
       }
       const { object: _o, field: _f, name: _n, id: _i, ...rest } = query;
-      const params = parsePictureParams(
+      const params = pictureParams(
+        request,
         Object.entries(rest).filter(([k]) => !['UserLevelID', 'UserLevelTableName'].includes(k)),
+        'querystring',
       );
       const out = await pictures.render(file, params, siteRoot);
       return reply.type(out.type).header('cache-control', 'private, max-age=600').send(out.data);

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
 import { BadRequest, ServiceBusy } from '../api/errors.js';
+import { validate, type Schema } from '../schemas.js';
 
 const MAX_SIDE = 4000;
 /** The app asks for three at most; each one is a pass over the whole picture. */
@@ -20,37 +22,50 @@ export interface PictureParams {
   height?: number;
 }
 
-function side(raw: string, name: string): number {
-  if (!/^\d{1,5}$/.test(raw)) throw new BadRequest(`${name} must be a whole number`);
-  const n = Number(raw);
-  if (n > MAX_SIDE) throw new BadRequest(`${name} must be at most ${MAX_SIDE}`);
-  return n;
+/** A side of a box: up to five digits, at most MAX_SIDE (0 means "follow the other side"). */
+function side(name: string): Schema {
+  return {
+    type: 'string',
+    pattern: '^\\d{1,5}$',
+    range: [0, MAX_SIDE],
+    failureMessage: { pattern: `${name} must be a whole number`, range: `${name} must be at most ${MAX_SIDE}` },
+  };
 }
 
-/** Reads the parameters from name=value pairs; unknown names are refused so that typos show. */
-export function parsePictureParams(pairs: [string, string][]): PictureParams {
-  const p: PictureParams = { filters: [] };
-  for (const [key, value] of pairs) {
-    switch (key) {
-      case 'w':
-      case 'h':
-      case 'width':
-      case 'height':
-        p[key] = side(value, key);
-        break;
-      case 'zc':
-      case 'resize':
-      case 'crop':
-        p[key] = value === '1' || value.toLowerCase() === 'true';
-        break;
-      case 'fltr[]':
-        if (p.filters.length >= MAX_FILTERS) throw new BadRequest('Too many filters');
-        p.filters.push(value);
-        break;
-      default:
-        throw new BadRequest(`Unknown picture parameter "${key}"`);
-    }
-  }
+/** What the picture service takes; unknown names are refused so that typos show. */
+const PICTURE_PARAMS: Schema = {
+  type: 'object',
+  additionalProperties: false,
+  failureMessage: { additionalProperties: 'Unknown picture parameter "{name}"' },
+  properties: {
+    w: side('w'),
+    h: side('h'),
+    width: side('width'),
+    height: side('height'),
+    zc: { type: 'string' },
+    resize: { type: 'string' },
+    crop: { type: 'string' },
+    'fltr[]': { type: 'array', maxItems: MAX_FILTERS, items: { type: 'string' }, failureMessage: 'Too many filters' },
+  },
+};
+
+const flag = (value: string | undefined) =>
+  value === undefined ? undefined : value === '1' || value.toLowerCase() === 'true';
+const number = (value: string | undefined) => (value === undefined ? undefined : Number(value));
+
+/**
+ * The parameters from name=value pairs, checked against the schema; filters may come more than
+ * once, and of any other name the last one counts.
+ */
+export function pictureParams(request: FastifyRequest, pairs: [string, string][], part: string): PictureParams {
+  const filters = pairs.filter(([key]) => key === 'fltr[]').map(([, value]) => value);
+  const given: Record<string, string | string[]> = Object.fromEntries(pairs.filter(([key]) => key !== 'fltr[]'));
+  if (filters.length) given['fltr[]'] = filters;
+  validate(request, PICTURE_PARAMS, part, given);
+  const one = given as Record<string, string | undefined>;
+  const p: PictureParams = { filters };
+  for (const key of ['w', 'h', 'width', 'height'] as const) if (one[key] !== undefined) p[key] = number(one[key]);
+  for (const key of ['zc', 'resize', 'crop'] as const) if (one[key] !== undefined) p[key] = flag(one[key]);
   return p;
 }
 

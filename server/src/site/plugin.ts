@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { BadRequest } from '../api/errors.js';
 import { CONTACT_PAGE } from '../seed/content.js';
-import { parsePictureParams, splitPairs, decode } from './pictures.js';
+import { decode, pictureParams, splitPairs } from './pictures.js';
 
 export interface SiteOptions {
   /** The site's folder: media, body files, pictures and the watermark. */
@@ -44,7 +44,7 @@ export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, opts) => 
     );
     if (!PICTURE_PATH.test(filePart) || filePart.split('/').includes('..'))
       throw new BadRequest('Unknown picture', 404);
-    const params = parsePictureParams(pairs);
+    const params = pictureParams(request, pairs, 'params');
     const file = path.join(opts.siteRoot, filePart);
     let out;
     try {
