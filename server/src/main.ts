@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config);
   const address = await app.listen({ port: config.port, host: config.host });
-  // The testing helper waits for this line to learn the port; FAULT_SEED set to the seed replays the faults.
+  // The testing helper waits for this line to learn the port, so it is printed whatever LOG_LEVEL says;
+  // FAULT_SEED set to the seed it names replays the faults.
   process.stdout.write(`magazine server listening on ${address} (fault seed ${config.faults.seed})\n`);
   const stop = () => {
     app.close().then(
