@@ -1,11 +1,77 @@
 import fp from 'fastify-plugin';
 import { BadRequest } from './api/errors.js';
-import { checkFaults, faultDraws, type FaultSettings } from './config.js';
+import { MAX_SEED, type FaultSettings } from './config.js';
 
 export interface FaultOptions {
   faults: FaultSettings;
   /** Adds `GET`/`POST /__faults` to read and change the faults while the server runs. */
   admin: boolean;
+}
+
+/** A small, fast generator of numbers in [0, 1), fully given by its 32-bit seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A 32-bit FNV-1a hash of a text. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * The fault draws of a run: each request gets a generator of its own, seeded
+ * from the run's seed, its method and address, and how many requests to the
+ * same address came before it. Which requests meet a fault then depends on
+ * the seed and on each address's own order, not on how requests to
+ * different addresses interleave.
+ */
+function faultDraws(seed: number): { of(request: object & { method: string; url: string }): () => number } {
+  const counts = new Map<string, number>();
+  const generators = new WeakMap<object, () => number>();
+  return {
+    of(request) {
+      let draw = generators.get(request);
+      if (!draw) {
+        const key = `${request.method} ${request.url}`;
+        const n = counts.get(key) ?? 0;
+        counts.set(key, n + 1);
+        draw = seededRandom(hash(`${seed >>> 0}|${key}|${n}`));
+        generators.set(request, draw);
+      }
+      return draw;
+    },
+  };
+}
+
+/** The faults as changed at run time; a value out of bounds is refused (400). */
+function checkFaults(input: Partial<Record<keyof FaultSettings, unknown>>, base: FaultSettings): FaultSettings {
+  const out = { ...base };
+  for (const key of ['latencyMs', 'rate500', 'rateNotJson', 'rateTruncate'] as const) {
+    if (input[key] === undefined) continue;
+    const value = Number(input[key]);
+    const max = key === 'latencyMs' ? 60000 : 1;
+    if (!Number.isFinite(value) || value < 0 || value > max) {
+      throw new BadRequest(`${key} must be a number between 0 and ${max}`);
+    }
+    out[key] = value;
+  }
+  if (input.seed !== undefined) {
+    const seed = Number(input.seed);
+    if (!Number.isSafeInteger(seed) || seed < 0 || seed > MAX_SEED) {
+      throw new BadRequest(`seed must be a whole number between 0 and ${MAX_SEED}`);
+    }
+    out.seed = seed;
+  }
+  return out;
 }
 
 /** The API's own addresses: faults and compression apply to these only. */
@@ -51,14 +117,10 @@ export const faultsPlugin = fp<FaultOptions>(async (app, opts) => {
   if (opts.admin) {
     app.get('/__faults', async () => faults);
     app.post('/__faults', async (request) => {
-      try {
-        const input = (request.body ?? {}) as Record<string, unknown>;
-        faults = checkFaults(input, faults);
-        // A seed given starts its sequences from the beginning; without one, the draws go on.
-        if (input.seed !== undefined) draws = faultDraws(faults.seed);
-      } catch (err) {
-        throw new BadRequest((err as Error).message);
-      }
+      const input = (request.body ?? {}) as Record<string, unknown>;
+      faults = checkFaults(input, faults);
+      // A seed given starts its sequences from the beginning; without one, the draws go on.
+      if (input.seed !== undefined) draws = faultDraws(faults.seed);
       return faults;
     });
   }
