@@ -18,19 +18,18 @@ export interface FileOptions {
 /** File names that the picture service makes pictures of; a record's other files go out as they are. */
 const PICTURE_FILE = /\.(?:jpe?g|png|gif|webp|avif|tiff?)$/i;
 
-const unknownTable = 'Unknown table "{value}"';
-
 /** Which file: the record (its table and key), the file field, the file's name; then a picture's size and filters. */
-const FILE_QUERY = singleValues('Repeated parameter "{name}"', {
+const FILE_QUERY = singleValues('Repeated parameter "{name}"');
+
+const unknownTable = 'Unknown table "{value}"';
+/** The record's table, checked once the caller is known. */
+const FILE_TABLE: Schema = {
+  type: 'object',
   required: ['object'],
   properties: {
-    object: {
-      type: 'string',
-      enum: TABLE_NAMES,
-      failureMessage: { type: 'Repeated parameter "{name}"', enum: unknownTable, required: unknownTable },
-    },
+    object: { type: 'string', enum: TABLE_NAMES, failureMessage: { enum: unknownTable, required: unknownTable } },
   },
-});
+};
 
 const keySchemas = new Map<TableDef, Schema>();
 const keysOf = (table: TableDef) => {
@@ -54,6 +53,7 @@ export const filesPlugin: FastifyPluginAsync<FileOptions> = async (app, { siteRo
     async (request, reply) => {
       const query = request.query;
       const caller = await store.caller(bearerToken(request.headers['x-authorization']));
+      validate(request, FILE_TABLE, 'querystring', query);
       const table = getTable(query.object)!;
       const field = getField(table, query.field ?? '');
       if (!field || (field.kind !== 'file' && field.kind !== 'files')) throw new BadRequest('Unknown file field');

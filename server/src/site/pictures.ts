@@ -49,23 +49,19 @@ const PICTURE_PARAMS: Schema = {
   },
 };
 
-const flag = (value: string | undefined) =>
-  value === undefined ? undefined : value === '1' || value.toLowerCase() === 'true';
-const number = (value: string | undefined) => (value === undefined ? undefined : Number(value));
-
 /**
- * The parameters from name=value pairs, checked against the schema; filters may come more than
- * once, and of any other name the last one counts.
+ * The parameters from name=value pairs, each pair checked against the schema in turn, so that the
+ * first bad one is the one named; filters may come more than once, and of any other name the last counts.
  */
 export function pictureParams(request: FastifyRequest, pairs: [string, string][], part: string): PictureParams {
-  const filters = pairs.filter(([key]) => key === 'fltr[]').map(([, value]) => value);
-  const given: Record<string, string | string[]> = Object.fromEntries(pairs.filter(([key]) => key !== 'fltr[]'));
-  if (filters.length) given['fltr[]'] = filters;
-  validate(request, PICTURE_PARAMS, part, given);
-  const one = given as Record<string, string | undefined>;
-  const p: PictureParams = { filters };
-  for (const key of ['w', 'h', 'width', 'height'] as const) if (one[key] !== undefined) p[key] = number(one[key]);
-  for (const key of ['zc', 'resize', 'crop'] as const) if (one[key] !== undefined) p[key] = flag(one[key]);
+  const p: PictureParams = { filters: [] };
+  for (const [key, value] of pairs) {
+    if (key === 'fltr[]') p.filters.push(value);
+    validate(request, PICTURE_PARAMS, part, { [key]: key === 'fltr[]' ? p.filters : value });
+    if (key === 'w' || key === 'h' || key === 'width' || key === 'height') p[key] = Number(value);
+    else if (key === 'zc' || key === 'resize' || key === 'crop')
+      p[key] = value === '1' || value.toLowerCase() === 'true';
+  }
   return p;
 }
 
