@@ -103,8 +103,14 @@ function keyProperties(table: TableDef): Record<string, Schema> {
   return out;
 }
 
+const keySchemas = new Map<TableDef, Schema>();
+
+/** The schema of a record's key in the URL; one per table, so that each is compiled once. */
 export function keySchema(table: TableDef): Schema {
-  return { type: 'object', required: table.keys, properties: keyProperties(table) };
+  let schema = keySchemas.get(table);
+  if (!schema)
+    keySchemas.set(table, (schema = { type: 'object', required: table.keys, properties: keyProperties(table) }));
+  return schema;
 }
 
 /** A value compared with a field (a list filter, a lookup key): a whole number for number fields, else short text. */

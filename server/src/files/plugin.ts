@@ -6,7 +6,7 @@ import { keyOf, keySchema, TABLE_NAMES } from '../api/action.js';
 import { BadRequest, Unauthenticated, text } from '../api/errors.js';
 import { TOKEN_HEADER, bearerToken } from '../auth.js';
 import { articlePicturePath, isSafeFileName, splitNames } from '../api/values.js';
-import { PERM, getField, getTable, type TableDef } from '../db/schema.js';
+import { PERM, getField, getTable } from '../db/schema.js';
 import { singleValues, validate, type Schema } from '../schemas.js';
 import { pictureParams } from '../site/pictures.js';
 
@@ -31,13 +31,6 @@ const FILE_TABLE: Schema = {
   },
 };
 
-const keySchemas = new Map<TableDef, Schema>();
-const keysOf = (table: TableDef) => {
-  let schema = keySchemas.get(table);
-  if (!schema) keySchemas.set(table, (schema = keySchema(table)));
-  return schema;
-};
-
 /**
  * A record's file at `/v1/file`, after the same checks as a view of its record: a picture as its
  * parameters ask, anything else (a gallery's video or sound) as it is, with ranges, so that a player
@@ -57,7 +50,7 @@ export const filesPlugin: FastifyPluginAsync<FileOptions> = async (app, { siteRo
       const table = getTable(query.object)!;
       const field = getField(table, query.field ?? '');
       if (!field || (field.kind !== 'file' && field.kind !== 'files')) throw new BadRequest('Unknown file field');
-      validate(request, keysOf(table), 'querystring', query);
+      validate(request, keySchema(table), 'querystring', query);
       const key = keyOf(table, query);
       const rights = caller.rights[table.name] ?? 0;
       if ((rights & PERM.VIEW) === 0 && (rights & PERM.LIST) === 0) {
