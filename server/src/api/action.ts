@@ -38,8 +38,9 @@ export interface ActionSchemas {
 
 /**
  * One action of the API. The API has a single address and picks the action by the `action` field
- * (of the form, else of the query); each action then declares what it reads, as schemas, and the
- * request is checked against them before the action runs.
+ * (of the form, else of the query); each action then declares what it reads, as schemas. The
+ * request is checked against `schemas` (what it asks for), then against the caller's rights
+ * (`authorize`), then against `values` (how it asks), and only then does the action run.
  */
 export interface ApiAction {
   /** Where the name of the table the action works on comes from, if it works on one. */
@@ -50,6 +51,10 @@ export interface ApiAction {
   public?: boolean;
   /** The schemas of the query and the form, for the table named (built once per table) or the form sent. */
   schemas?(table: TableDef, form: Record<string, string>): ActionSchemas;
+  /** Whether the caller may ask this: undefined if so, else the refusal to answer with (or a 401 thrown). */
+  authorize?(request: ApiRequest, context: ActionContext): Reply | undefined;
+  /** The schemas of the values, checked once the caller may ask. */
+  values?(table: TableDef, form: Record<string, string>): ActionSchemas;
   handle(request: ApiRequest, context: ActionContext): Promise<Reply> | Reply;
 }
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER, bearerToken } from '../auth.js';
 import { getTable, type TableDef } from '../db/schema.js';
 import { anyCase, singleValues, validate, type Schema } from '../schemas.js';
-import { tableName, type ApiAction, type ApiRequest } from './action.js';
+import { tableName, type ActionSchemas, type ApiAction, type ApiRequest } from './action.js';
 import { list } from './actions/list.js';
 import { lookup } from './actions/lookup.js';
 import { add, edit, register, remove, view } from './actions/records.js';
@@ -73,6 +73,12 @@ export interface ApiOptions {
 type Query = Record<string, string>;
 type Form = Record<string, string>;
 
+/** Checks the query and the form against an action's schemas, in order. */
+function check(request: FastifyRequest<{ Querystring: Query; Body: Form }>, schemas: ActionSchemas = {}): void {
+  for (const schema of schemas.querystring ?? []) validate(request, schema, 'querystring', request.query);
+  for (const schema of schemas.body ?? []) validate(request, schema, 'body', request.body);
+}
+
 function actionNamed(name: string): ApiAction | undefined {
   return Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
 }
@@ -116,9 +122,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { apiVersio
       validate(request, tableName, action.table === 'query' ? 'querystring' : 'body', from);
       request.api.table = getTable(from.object)!;
     }
-    const schemas = action.schemas?.(request.api.table, body) ?? {};
-    for (const schema of schemas.querystring ?? []) validate(request, schema, 'querystring', query);
-    for (const schema of schemas.body ?? []) validate(request, schema, 'body', body);
+    check(request, action.schemas?.(request.api.table, body));
     request.api.action = action;
   };
 
@@ -131,7 +135,10 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { apiVersio
       token,
       origin: `${request.protocol}://${request.host}`,
     };
-    const result = await action.handle(req, { store, caller, lang, table, apiVersion });
+    const context = { store, caller, lang, table, apiVersion };
+    const refusal = action.authorize?.(req, context);
+    if (!refusal) check(request, action.values?.(table, req.body));
+    const result = refusal ?? (await action.handle(req, context));
     return reply.header('cache-control', 'no-store').send(result);
   };
 

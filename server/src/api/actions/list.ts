@@ -6,9 +6,32 @@ import { toWire, type Row } from '../values.js';
 export const MAX_PAGE = 1000;
 
 const SEARCH_TYPES = ['', '=', 'AND', 'OR'];
+const LIST_PARAMS = [
+  'object',
+  'action',
+  'recperpage',
+  'start',
+  'lang',
+  'order',
+  'ordertype',
+  'psearch',
+  'psearchType',
+  'master',
+];
 
-/** What a list request may carry: paging, order, a search, and filters by the table's own fields. */
-function listQuery(table: TableDef): Schema {
+/** The names a list request may carry: paging, order, a search, and filters by the table's own fields. */
+function listNames(table: TableDef): Schema {
+  const names = [...LIST_PARAMS, ...table.fields.map((f) => f.name)];
+  return {
+    type: 'object',
+    additionalProperties: false,
+    failureMessage: { additionalProperties: 'Unknown parameter "{name}"' },
+    properties: Object.fromEntries(names.map((name) => [name, true])),
+  };
+}
+
+/** The values of a list request. */
+function listValues(table: TableDef): Schema {
   const filters: Record<string, Schema> = {};
   for (const field of table.fields) {
     filters[field.name] =
@@ -19,13 +42,7 @@ function listQuery(table: TableDef): Schema {
   const sortable = table.fields.filter((f) => f.kind !== 'password').map((f) => f.name);
   return {
     type: 'object',
-    additionalProperties: false,
-    failureMessage: { additionalProperties: 'Unknown parameter "{name}"' },
     properties: {
-      object: { type: 'string' },
-      action: { type: 'string' },
-      lang: { type: 'string' },
-      master: { type: 'string' },
       recperpage: count('recperpage', 1, MAX_PAGE),
       start: count('start', 1, Number.MAX_SAFE_INTEGER),
       ordertype: {
@@ -36,11 +53,11 @@ function listQuery(table: TableDef): Schema {
       order: { type: 'string', enum: ['', ...sortable], failureMessage: 'Unknown sort field "{value}"' },
       ...filters,
       psearch: { type: 'string', maxTrimmedLength: 255, failureMessage: 'psearch is too long' },
-      psearchType: { type: 'string' },
     },
     // The kind of search counts only where there is a search.
-    if: { properties: { psearch: { type: 'string', pattern: '\\S' } }, required: ['psearch'] },
+    if: { type: 'object', properties: { psearch: { type: 'string', pattern: '\\S' } }, required: ['psearch'] },
     then: {
+      type: 'object',
       properties: {
         psearchType: {
           type: 'string',
@@ -67,12 +84,14 @@ function listColumns(table: TableDef): string[] {
 /** A page of a table's records, in order, narrowed by filters and a search, with the total count. */
 export const list: ApiAction = {
   table: 'query',
-  schemas: perTable((table) => ({ querystring: [listQuery(table)] })),
-  handle(req, { store, caller, lang, table }) {
+  schemas: perTable((table) => ({ querystring: [listNames(table)] })),
+  // A search needs its own right besides the list's.
+  authorize: (req, { caller, lang, table }) =>
+    denied(caller, table.name, PERM.LIST | ((req.query.psearch ?? '').trim() ? PERM.SEARCH : 0), 'NoPermission', lang),
+  values: perTable((table) => ({ querystring: [listValues(table)] })),
+  handle(req, { store, table }) {
     const q = req.query;
     const search = (q.psearch ?? '').trim();
-    const refused = denied(caller, table.name, PERM.LIST | (search ? PERM.SEARCH : 0), 'NoPermission', lang);
-    if (refused) return refused;
 
     const pageSize = q.recperpage ? Number(q.recperpage) : 30;
     const start = q.start ? Number(q.start) : 1;

@@ -77,23 +77,23 @@ function lookupValue(field: FieldDef, raw: string): unknown {
 export const lookup: ApiAction = {
   // The kind and the page first: they say what else the form must hold.
   schemas: (_table, form) => ({
-    body: [
-      LOOKUP_FORM,
-      ...(FIELD_ON_PAGE.has(form.page) ? [FIELD_ON_PAGE.get(form.page)!] : []),
-      ...(form.ajax === 'autosuggest' ? [SUGGESTIONS] : []),
-    ],
+    body: [LOOKUP_FORM, ...(FIELD_ON_PAGE.has(form.page) ? [FIELD_ON_PAGE.get(form.page)!] : [])],
   }),
-  handle(req, { store, caller, lang }) {
-    const b = req.body;
-    const ajax = b.ajax;
-    const { table, page } = PAGES.get(b.page)!;
-    const def: LookupDef = table.lookups[b.field];
+  // The page's own right, or the right to look up in its table.
+  authorize(req, { caller, lang }) {
+    const { table, page } = PAGES.get(req.body.page)!;
     const pageBit = { list: PERM.LIST, view: PERM.VIEW, add: PERM.ADD, edit: PERM.EDIT, register: 0 }[page];
     const rights = caller.rights[table.name] ?? 0;
-    if ((rights & pageBit) !== pageBit && (rights & PERM.LOOKUP) === 0) {
-      if (caller.userId === null) throw new Unauthenticated();
-      return { success: false, failureMessage: text('NoPermission', lang) };
-    }
+    if ((rights & pageBit) === pageBit || (rights & PERM.LOOKUP) !== 0) return undefined;
+    if (caller.userId === null) throw new Unauthenticated();
+    return { success: false, failureMessage: text('NoPermission', lang) };
+  },
+  values: (_table, form) => ({ body: form.ajax === 'autosuggest' ? [SUGGESTIONS] : [] }),
+  handle(req, { store }) {
+    const b = req.body;
+    const ajax = b.ajax;
+    const { table } = PAGES.get(b.page)!;
+    const def: LookupDef = table.lookups[b.field];
 
     const target = getTable(def.table)!;
     const linkField = getField(target, def.link)!;

@@ -31,9 +31,8 @@ const byKey = perTable((table) => ({ querystring: [keySchema(table)] }));
 export const view: ApiAction = {
   table: 'query',
   schemas: byKey,
-  handle(req, { store, caller, lang, table }) {
-    const refused = denied(caller, table.name, PERM.VIEW, 'NoPermission', lang);
-    if (refused) return refused;
+  authorize: (_req, { caller, lang, table }) => denied(caller, table.name, PERM.VIEW, 'NoPermission', lang),
+  handle(req, { store, lang, table }) {
     const row = store.findRow(table, keyOf(table, req.query));
     if (!row) return { success: false, failureMessage: text('NoRecords', lang) };
     return { success: true, [table.name]: toWire(table, row, store.wire(req.origin)) };
@@ -43,22 +42,17 @@ export const view: ApiAction = {
 /** A new record from the form; the reply carries it as stored. */
 export const add: ApiAction = {
   table: 'body',
-  async handle(req, context) {
-    const { caller, lang, table } = context;
-    const refused = denied(caller, table.name, PERM.ADD, 'NoAddPermission', lang);
-    if (refused) return refused;
-    return create(context.store, table, req, caller, lang);
-  },
+  authorize: (_req, { caller, lang, table }) => denied(caller, table.name, PERM.ADD, 'NoAddPermission', lang),
+  handle: (req, { store, caller, lang, table }) => create(store, table, req, caller, lang),
 };
 
 /** The form's fields written over the record the URL names; its keys and what the server keeps stay. */
 export const edit: ApiAction = {
   table: 'body',
   schemas: byKey,
+  authorize: (_req, { caller, lang, table }) => denied(caller, table.name, PERM.EDIT, 'NoEditPermission', lang),
   async handle(req, { store, caller, lang, table }) {
     const key = keyOf(table, req.query);
-    const refused = denied(caller, table.name, PERM.EDIT, 'NoEditPermission', lang);
-    if (refused) return refused;
     const existing = store.findRow(table, key);
     if (!existing) return { success: false, failureMessage: text('NoRecords', lang) };
     try {
@@ -99,10 +93,12 @@ export const edit: ApiAction = {
 export const remove: ApiAction = {
   table: 'query',
   schemas: byKey,
+  authorize(_req, { caller, lang, table }) {
+    const refused = denied(caller, table.name, PERM.DELETE, 'NoDeletePermission', lang);
+    return refused && { success: false, failMessage: refused.failureMessage };
+  },
   handle(req, { store, caller, lang, table }) {
     const key = keyOf(table, req.query);
-    const refused = denied(caller, table.name, PERM.DELETE, 'NoDeletePermission', lang);
-    if (refused) return { success: false, failMessage: refused.failureMessage };
     const existing = store.findRow(table, key);
     if (!existing) return { success: false, failMessage: text('NoRecords', lang) };
     if (table.name === 'usermanagement') {
