@@ -1,4 +1,4 @@
-import { BrowserContext, Page, Request, Response, Route } from '@playwright/test';
+import { BrowserContext, Page, Request, Route } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { entryForm, fillRow, formRow } from './support/forms';
@@ -24,7 +24,7 @@ const PIXEL = Buffer.from(
 /** Signs in as editor through the sign-in screen and yields the token the server sent. */
 async function signInForToken(page: Page): Promise<string> {
   let token: string | undefined;
-  // Read on its way through: once the app has moved on, the browser may have let the reply's body go.
+  // Read on its way through, at the context: that also sees the requests the service worker makes for the page.
   const isLogin = (url: URL) => url.pathname === '/v1/';
   const readLogin = async (route: Route) => {
     if (!(route.request().postData() ?? '').includes('\r\n\r\nlogin\r\n')) return route.fallback();
@@ -32,26 +32,14 @@ async function signInForToken(page: Page): Promise<string> {
     token = ((await response.json()) as { JWT?: string }).JWT;
     await route.fulfill({ response });
   };
-  await page.route(isLogin, readLogin);
-  // Where the service worker fetches for the page, the route never sees the request: the reply is read as it arrives.
-  const fromWorker = (response: Response) => {
-    if (!response.fromServiceWorker() || !(response.request().postData() ?? '').includes('\r\n\r\nlogin\r\n')) return;
-    // A body the browser has let go already (the page moved on) leaves the token to the route above.
-    void response
-      .json()
-      .then((body: { JWT?: string }) => (token ??= body.JWT))
-      .catch(() => undefined);
-  };
-  page.on('response', fromWorker);
+  await page.context().route(isLogin, readLogin);
   await page.goto('/login');
   const screen = frontScreen(page);
   await screen.getByTestId('username').locator('input').fill('editor');
   await screen.getByTestId('password').locator('input').fill(DEMO_PASSWORD);
   await screen.getByTestId('login-button').click();
   await expect(page).toHaveURL(/\/tbl_contentlist$/);
-  await page.unroute(isLogin, readLogin);
-  page.off('response', fromWorker);
-  await expect.poll(() => token).toBeTruthy();
+  await page.context().unroute(isLogin, readLogin);
   expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
   return token as string;
 }
