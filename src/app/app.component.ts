@@ -22,10 +22,10 @@ import { AppChrome } from './shell/native/app-chrome';
 import { AppUpdates } from './shell/native/app-updates';
 import { BackButton } from './shell/native/back-button';
 import { DarkPreference } from './shell/native/dark-preference';
-import { FirstScreen } from './shell/first-screen';
+import { FirstScreen } from './start/first-screen';
 import { MessageScreen } from './shell/message-screen';
 import { IonRouterOutlet } from './shell/router-outlet.component';
-import { afterPendingWork } from './shell/tasks';
+import { afterPendingWork } from './start/tasks';
 
 /**
  * The root of the interface: the side menu beside (or over) the screens, the

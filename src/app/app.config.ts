@@ -21,9 +21,9 @@ import { provideStartTextSize, startLanguage } from './l10n/start-preferences';
 import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
 import { refusedSessionInterceptor } from './session/refused-session.interceptor';
-import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
+import { AfterFirstScreenPreloading } from './start/after-first-screen-preloading';
 import { provideIonic } from './shell/ionic-providers';
-import { nextTask } from './shell/tasks';
+import { nextTask } from './start/tasks';
 
 export const appConfig: ApplicationConfig = {
   providers: [

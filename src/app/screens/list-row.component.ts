@@ -11,7 +11,7 @@ import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from '../session/auth-file.pipe';
 import { IconComponent } from '../shell/icon.component';
 import { NativeLabel } from '../shell/native-label.directive';
 import { FieldLinesComponent } from './field-lines.component';
-import { InSightDirective } from './in-sight';
+import { InSightDirective } from '../start/in-sight';
 import type { ListRow, RowOption } from './record-list-page';
 import { ScreenIcons } from './screen-icons';
 

@@ -15,7 +15,7 @@ import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
-import { nextTask } from '../shell/tasks';
+import { nextTask } from '../start/tasks';
 import { ListScreen, ROWS_PER_TASK, RecordListPage } from './record-list-page';
 
 const SCREEN: ListScreen = {

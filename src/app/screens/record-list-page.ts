@@ -12,14 +12,14 @@ import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { tokenWait } from '../session/session-hint';
 import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
-import { FirstScreen } from '../shell/first-screen';
+import { FirstScreen } from '../start/first-screen';
 import { History } from '../shell/history';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
 import { SearchText } from './search-text';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
-import { nextTask } from '../shell/tasks';
+import { nextTask } from '../start/tasks';
 
 /**
  * Rows put on show per task. A row takes some 25 ms to build, lay out and paint

@@ -7,7 +7,7 @@ import { TblContentTable } from '../data/tables/tbl-content-table';
 import { PROFILE } from '../profile/profile';
 import { tokenWait } from '../session/session-hint';
 import { User } from '../session/user';
-import { FirstScreen } from '../shell/first-screen';
+import { FirstScreen } from '../start/first-screen';
 
 /**
  * Asks for the start screen's first page, and then for its lookups, while the

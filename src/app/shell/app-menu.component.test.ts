@@ -6,7 +6,7 @@ import { DbApp, MenuItem } from '../profile/db-app';
 import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
 import { AppMenuEntries } from './app-menu.component';
-import { nextTask } from './tasks';
+import { nextTask } from '../start/tasks';
 
 const page = (id: number, security: string, allowed = false): MenuItem => ({
   id,

@@ -23,7 +23,7 @@ import { DbApp, MenuItem, textForm } from '../profile/db-app';
 import { Session, User } from '../session/user';
 import { IconComponent } from './icon.component';
 import { SideMenu } from './side-menu';
-import { nextTask } from './tasks';
+import { nextTask } from '../start/tasks';
 
 /** A table entry as the menu shows it. */
 interface TableEntry {

@@ -4,7 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { DevLog } from '../profile/dev-log';
-import { nextTask } from './tasks';
+import { nextTask } from '../start/tasks';
 
 /** What `whileLoading` shows over the screen. */
 export interface LoadingOverlayOptions {

@@ -12,7 +12,7 @@ import type { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { EMPTY, filter, from, map, Observable, switchMap } from 'rxjs';
 
 import { DevLog } from '../../profile/dev-log';
-import { FirstScreen } from '../first-screen';
+import { FirstScreen } from '../../start/first-screen';
 import { NATIVE_PLATFORM } from '../../platform/native-platform';
 
 /** The worker script the build writes next to the page. */

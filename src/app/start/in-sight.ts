@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, ElementRef, Injectable, inject, output } from '@angular/core';
 
-import { nextTask } from '../shell/tasks';
+import { nextTask } from './tasks';
 
 /** How near the screen an element counts as in sight: a row's height below or above it. */
 const NEAR_SCREEN = '200px 0px';
