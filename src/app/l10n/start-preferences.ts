@@ -1,18 +1,15 @@
-import { EnvironmentProviders, Injectable, inject, provideEnvironmentInitializer } from '@angular/core';
-
-import { DevLog } from '../profile/dev-log';
 import { LooseMap } from '../profile/loose-value';
 import { PROFILE } from '../profile/profile';
-import { TextZoom } from '../shell/native/text-zoom';
 
 /**
  * The two preferences the app needs before its first screen, kept where they
  * can be read at once: the encrypted store takes a while to open, and by then
  * the first screen would have been drawn at the normal text size and its first
  * request sent in the default language. The page's start script reads the
- * language too (src/start-request.js). They are copies, written with every
- * write of the preferences; the store stays the record, and a missing or stale
- * copy only costs the first screen what it cost before.
+ * language through `startLanguage` too (see src/app/start/), before the app's
+ * framework has come, so this file imports nothing of it. They are copies,
+ * written with every write of the preferences; the store stays the record, and
+ * a missing or stale copy only costs the first screen what it cost before.
  */
 export const START_LANGUAGE_KEY = 'app.language';
 export const START_FONT_SIZE_KEY = 'app.fontSize';
@@ -61,24 +58,4 @@ export function startLanguage(languages: readonly string[] = Object.keys(PROFILE
 export function startFontSize(): number {
   const stored = read(START_FONT_SIZE_KEY);
   return stored === null ? FONT_SIZE_MIN : fontSizeOf(stored);
-}
-
-/** The app's text size, set once at start and again only when the stored preference says otherwise. */
-@Injectable({ providedIn: 'root' })
-export class StartTextSize {
-  private readonly zoom = inject(TextZoom);
-  private readonly devLog = inject(DevLog);
-  /** The page starts at the normal size. */
-  private applied = FONT_SIZE_MIN;
-
-  apply(percent: number): void {
-    if (percent === this.applied) return;
-    this.applied = percent;
-    this.zoom.set(percent).catch((error: unknown) => this.devLog.warn('Setting the text size failed', error));
-  }
-}
-
-/** Applies the stored text size while the app starts, before its first screen is drawn. */
-export function provideStartTextSize(): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => inject(StartTextSize).apply(startFontSize()));
 }
