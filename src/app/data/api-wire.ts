@@ -1,5 +1,3 @@
-import { HttpContext, HttpContextToken } from '@angular/common/http';
-
 import { LooseMap, LooseValue, LookupEntry } from '../profile/loose-value';
 import { isMap, textForm } from '../profile/value-helpers';
 import { RawRecord } from './db-record';
@@ -7,7 +5,9 @@ import { FieldDefinition } from './table-definition';
 
 // The API's wire format as the table clients speak it: which parameters go in
 // the URL and which in the body, in what order, and how a reply's shape says
-// what it is. Nothing here sends a request or keeps state.
+// what it is. Nothing here sends a request, keeps state or needs the framework
+// to run: the page's start script, which runs before the app's code has come,
+// builds its requests with these functions too (see src/app/start/).
 
 /** Request parameters or body fields: names to loose values (attachments included). */
 export type RequestFields = Record<string, unknown>;
@@ -28,22 +28,6 @@ export type RecordList = RawRecord[] & { totalRecordCount?: number };
  */
 export type QueryResult = RecordList | RawRecord | LookupRecords | undefined;
 
-/**
- * Marks the requests of the table clients: a refusal of one of them (401) means
- * that the server no longer takes the session, which the session layer answers.
- */
-const TABLE_REQUEST = new HttpContextToken<boolean>(() => false);
-
-/** The context of a table client's request. */
-export function tableRequestContext(): HttpContext {
-  return new HttpContext().set(TABLE_REQUEST, true);
-}
-
-/** Whether a request is a table client's (see `tableRequestContext`). */
-export function isTableRequest(context: HttpContext): boolean {
-  return context.get(TABLE_REQUEST);
-}
-
 /** The parameters of a list request for page `page` (from 1): all in the URL. */
 export function listQuery(
   tableName: string,
@@ -61,6 +45,26 @@ export function listQuery(
     order: sortField || '',
     ordertype: sortOrder(sortField, descending),
   };
+}
+
+/** The language a list request names: the reader's, or none where the profile has one language only. */
+export function listLanguage(multiLanguage: boolean, current: string | null | undefined): string {
+  return multiLanguage ? (current ?? '') : '';
+}
+
+/**
+ * The address of a request with `query` in its URL, exactly as HttpClient
+ * writes it with the app's strict codec (see `strictQueryCodec`), for the
+ * requests sent before HttpClient is there: the app takes their replies over
+ * only for the very same address.
+ */
+export function requestAddress(url: string, query: RequestFields): string {
+  const params = Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(textForm(value))}`)
+    .join('&');
+  if (params === '') return url;
+  const mark = url.indexOf('?');
+  return url + (mark === -1 ? '?' : mark < url.length - 1 ? '&' : '') + params;
 }
 
 /** Whether `action` asks for a list: no action, or "list". */

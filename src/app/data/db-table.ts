@@ -15,16 +15,17 @@ import {
   RequestFields,
   fieldLookup,
   isListAction,
+  listLanguage,
   listQuery,
   lookupPage,
   readReply,
-  tableRequestContext,
 } from './api-wire';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
 import { labelEntries } from './lookup-labels';
 import { primedContext } from './primed-replies';
 import { PageFieldLists, RowTreatments, fieldVarOf, pageFieldLists, pageShows } from './row-treatments';
-import { FieldDefinition, TableDefinition } from './table-definition';
+import { FieldDefinition, TableDefinition, pageLookupFields, pageSizeOf } from './table-definition';
+import { tableRequestContext } from './table-request';
 
 export type { ApiReply, LookupRecords, QueryResult, RecordList, RequestFields } from './api-wire';
 
@@ -80,7 +81,7 @@ export abstract class DbTable {
 
   protected constructor(protected readonly definition: TableDefinition) {
     this.name = definition.name;
-    this.pageSize = definition.pageSize ?? 30;
+    this.pageSize = pageSizeOf(definition);
     this.displayValueSeparators = definition.displayValueSeparators ?? {};
     this.fieldVars = definition.fields.map(fieldVarOf);
     this.fieldNames = definition.fields
@@ -308,7 +309,7 @@ export abstract class DbTable {
   }
 
   private paging(page: number): { page: number; pageSize: number; lang: string } {
-    const lang = this.dbapp.multiLanguage ? (this.translate.getCurrentLang() ?? '') : '';
+    const lang = listLanguage(this.dbapp.multiLanguage, this.translate.getCurrentLang());
     return { page, pageSize: this.pageSize, lang };
   }
 
@@ -347,8 +348,7 @@ export abstract class DbTable {
   /** The page a lookup is for, as the server names it, and the fields it looks up there. */
   private lookupPlan(pageId: string): { page: string; pageName: string; fields: FieldDefinition[] } {
     const { page, pageName } = lookupPage(this.name, pageId);
-    const fields = this.serverLookupFields.filter((field) => this.renderField(field.name, page));
-    return { page, pageName, fields };
+    return { page, pageName, fields: pageLookupFields(this.definition, page) };
   }
 
   /** The catalogue's validation message of every field and the tag values of the tag fields. */

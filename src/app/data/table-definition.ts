@@ -49,6 +49,18 @@ export function pageFields(definition: TableDefinition, page: ListedPage): strin
   return definition.fields.filter((field) => field.pages.includes(letter)).map((field) => field.name);
 }
 
+/** Records per list page. */
+export function pageSizeOf(definition: TableDefinition): number {
+  return definition.pageSize ?? 30;
+}
+
+/** The fields that a page (one of the five, else none) labels through a lookup request to the server. */
+export function pageLookupFields(definition: TableDefinition, page: string): FieldDefinition[] {
+  if (!(PAGES as readonly string[]).includes(page)) return [];
+  const shown = pageFields(definition, page as ListedPage);
+  return definition.fields.filter((field) => field.treatment?.kind === 'lookup' && shown.includes(field.name));
+}
+
 // Shorthands that keep the definitions one line per field.
 export const NUMBER: FieldTreatment = { kind: 'number' };
 export const FLAG: FieldTreatment = { kind: 'flag' };

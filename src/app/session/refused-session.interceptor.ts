@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, filter, map, take, throwError } from 'rxjs';
 
 import { ApiError, statusLine } from '../data/api-failure';
-import { isTableRequest } from '../data/api-wire';
+import { isTableRequest } from '../data/table-request';
 import { DbApp } from '../profile/db-app';
 import { DevLog } from '../profile/dev-log';
 import { User } from './user';
