@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { build } from 'esbuild';
+
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
 import { withAllModulePreloads } from './module-preloads.mjs';
 
@@ -18,6 +20,8 @@ function outputPath(args) {
 const OUTPUT = join(outputPath(process.argv.slice(2)), 'browser');
 
 const defines = [];
+/** The same settings for the page's start script, which the build bundles on its own. */
+const scriptDefines = {};
 for (const [name, setting] of [
   ['API_URL', process.env.API_URL],
   ['SITE_BASE_URL', process.env.SITE_BASE_URL],
@@ -28,6 +32,7 @@ for (const [name, setting] of [
     process.exit(2);
   }
   defines.push('--define', `${name}=${JSON.stringify(setting)}`);
+  scriptDefines[name] = JSON.stringify(setting);
 }
 const args = ['ng', 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)];
 // The bundler splits the app into many small files, and a phone on a slow link pays a round trip for
@@ -41,7 +46,7 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // built page rather than into src/index.html (the dev server talks elsewhere).
 const index = join(OUTPUT, 'index.html');
 const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl: process.env.SITE_BASE_URL });
-const page = withStartRequest(withStylesAfterToolbar(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT)));
+const page = await withStartRequest(withStylesAfterToolbar(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT)));
 writeFileSync(index, withPolicyMeta(page, policy));
 // The service worker checks every file against the hashes of its manifest: write it again.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {
@@ -53,20 +58,37 @@ if (existsSync(join(OUTPUT, 'ngsw.json'))) {
 console.log(`Content-Security-Policy: ${policy}`);
 
 /**
- * Writes the start-request script (see src/start-request.js) for this build's
- * API address under a name that changes with its content, and has the page
- * load it as early as it can, without waiting for it.
+ * Bundles the page's start script (src/start-request.ts, see src/app/start/README.md) on its own, with
+ * this build's addresses, under a name that changes with its content, and has the page load it as early
+ * as it can, without waiting for it. It shares the app's request-building code, not its framework.
  */
-function withStartRequest(indexHtml) {
-  const source = readFileSync(join('src', 'start-request.js'), 'utf8');
-  const marker = 'new URL(API_URL, base)';
-  if (!source.includes(marker)) throw new Error(`src/start-request.js no longer holds ${marker}`);
-  const script = source.replace(marker, `new URL(${JSON.stringify(process.env.API_URL ?? '/v1/')}, base)`);
+async function withStartRequest(indexHtml) {
+  const bundled = await build({
+    entryPoints: [join('src', 'start-request.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    tsconfig: 'tsconfig.app.json',
+    define: scriptDefines,
+    legalComments: 'none',
+    write: false,
+    metafile: true,
+    logLevel: 'warning',
+  });
+  // It runs while the app's code is still on its way: a library brought along (the framework through an
+  // import of the wrong file) would make it as slow to come as the app.
+  const libraries = Object.values(bundled.metafile.outputs)
+    .flatMap((output) => Object.entries(output.inputs))
+    .filter(([file, input]) => file.includes('node_modules/') && input.bytesInOutput > 0)
+    .map(([file]) => file);
+  if (libraries.length) throw new Error(`The start script brings libraries along: ${libraries.join(', ')}`);
+  const script = bundled.outputFiles[0].text;
   const name = `start-request-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
   writeFileSync(join(OUTPUT, name), script);
   // Async scripts are fetched at low priority; this one is the start of the first screen's data.
   const tag = `<script src="${name}" async fetchpriority="high"></script>`;
-  // After <base>, which its relative address is read against.
+  // After <base>, which its relative addresses are read against.
   const base = /<base [^>]*>/i;
   if (!base.test(indexHtml)) throw new Error('The index page has no <base>');
   return indexHtml.replace(base, (element) => `${element}\n    ${tag}`);

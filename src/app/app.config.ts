@@ -16,14 +16,13 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { primedRepliesInterceptor } from './data/primed-replies';
 import { startLanguage } from './l10n/start-preferences';
 import { provideStartTextSize } from './l10n/start-text-size';
-import { provideStartPagePrimer } from './screens/start-page-primer';
 import { authInterceptor } from './session/auth.interceptor';
 import { refusedSessionInterceptor } from './session/refused-session.interceptor';
-import { AfterFirstScreenPreloading } from './start/after-first-screen-preloading';
 import { provideIonic } from './shell/ionic-providers';
+import { AfterFirstScreenPreloading } from './start/after-first-screen-preloading';
+import { provideStartReplies, startRepliesInterceptor } from './start/start-replies';
 import { nextTask } from './start/tasks';
 
 export const appConfig: ApplicationConfig = {
@@ -44,9 +43,9 @@ export const appConfig: ApplicationConfig = {
     // outside both, so that a refusal that comes with a reply sent ahead is answered too.
     provideHttpClient(
       withFetch(),
-      withInterceptors([refusedSessionInterceptor, authInterceptor, primedRepliesInterceptor]),
+      withInterceptors([refusedSessionInterceptor, authInterceptor, startRepliesInterceptor]),
     ),
-    provideStartPagePrimer(),
+    provideStartReplies(),
     // The stored language from the start, so that the first requests, the start page's included, carry it.
     provideTranslateService({ lang: startLanguage(), fallbackLang: 'fa' }),
     provideStartTextSize(),

@@ -22,7 +22,6 @@ import {
 } from './api-wire';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
 import { labelEntries } from './lookup-labels';
-import { primedContext } from './primed-replies';
 import { PageFieldLists, RowTreatments, fieldVarOf, pageFieldLists, pageShows } from './row-treatments';
 import { FieldDefinition, TableDefinition, pageLookupFields, pageSizeOf } from './table-definition';
 import { tableRequestContext } from './table-request';
@@ -151,32 +150,6 @@ export abstract class DbTable {
     return request.pipe(
       map((reply) => this.resultOf(reply)),
       catchError((failure: unknown) => this.handleError(failure)),
-    );
-  }
-
-  /**
-   * Sends, ahead of the screen that will ask for it, the request `query` makes
-   * for list page `page` without search or sort; its reply then waits for that
-   * screen in `PrimedReplies`. Yields the page's records, and changes nothing
-   * in this client.
-   */
-  primeList(page: number): Observable<RawRecord[] | undefined> {
-    return this.post(null, listQuery(this.name, {}, this.paging(page)), primedContext()).pipe(
-      map((reply) => {
-        const content = readReply(reply, this.name);
-        return content.kind === 'data' && Array.isArray(content.payload) ? content.payload : undefined;
-      }),
-    );
-  }
-
-  /** Likewise the requests of `lookup(records, pageId)`, leaving the lookup tables as they are. */
-  primeLookups(records: RawRecord[], pageId: string): Observable<unknown> {
-    const { page, pageName, fields } = this.lookupPlan(pageId);
-    if (fields.length === 0) return of(undefined);
-    return forkJoin(
-      fields.map((field) =>
-        this.post(this.dbapp.getFormData(fieldLookup(field, records, page, pageName)), undefined, primedContext()),
-      ),
     );
   }
 
