@@ -16,7 +16,8 @@ import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
 import { nextTask } from '../start/tasks';
-import { ListScreen, ROWS_PER_TASK, RecordListPage } from './record-list-page';
+import { ROWS_PER_TASK } from './list-pacing';
+import { ListScreen, RecordListPage } from './record-list-page';
 
 const SCREEN: ListScreen = {
   pageUrl: 'thingslist',

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Directive, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,28 +9,16 @@ import { firstValueFrom } from 'rxjs';
 import { DbRecord } from '../data/db-record';
 import { DbTable, isRecordList } from '../data/db-table';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
-import { tokenWait } from '../session/session-hint';
 import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
 import { FirstScreen } from '../start/first-screen';
 import { History } from '../shell/history';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
+import { IonicElement, ListPacing } from './list-pacing';
 import { SearchText } from './search-text';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
-import { nextTask } from '../start/tasks';
-
-/**
- * Rows put on show per task. A row takes some 25 ms to build, lay out and paint
- * on a mid-range phone: a page of thirty at once held the main thread for a
- * third of a second, three at a time still made frames of about 100 ms, and two
- * at a time tasks of 60 to 100 ms, each holding up a tap for that long.
- */
-export const ROWS_PER_TASK = 1;
-
-/** An Ionic element, which tells when it has rendered. */
-type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
 
 /** A lower-case permission kind of the user's permission map. */
 export type PermissionKind = 'add' | 'delete' | 'edit' | 'list' | 'view' | 'search';
@@ -130,7 +118,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   /** The paging trigger, whose code comes after the first page. */
   private readonly paging = viewChild('paging', { read: ElementRef<IonicElement> });
   private readonly loads = new ListLoads();
-  private readonly destroyRef = inject(DestroyRef);
+  /** Rows a slice per task, the paging trigger woken, page 1 asked again for a session found late. */
+  private readonly pacing = new ListPacing();
   /** Rows already worked out: an appended page leaves the rows above it, and their bindings, as they were. */
   private readonly rowCache = new WeakMap<DbRecord, ListRow>();
   /** Page count of the load whose rows are on show. */
@@ -148,7 +137,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     this.firstScreen.listStarting();
     effect(() => {
       const paging = this.paging()?.nativeElement;
-      if (paging) void this.pagingArrived(paging);
+      if (paging) void this.pacing.wakePaging(paging, this.content);
     });
 
     this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
@@ -169,8 +158,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   /** Arrival: page 1 again, with the search text the bar still holds. */
   async init(): Promise<void> {
     // Arrival comes in the task that built the screen: its rows follow in tasks of their own, even when their
-    // reply is already there (on a phone the two together would be one long task).
-    await nextTask();
+    // reply is already there.
+    await this.pacing.ownTask();
     // The entry screens read the list's master filter; this list never has one. The page need not wait for it.
     const cleared = this.user.set(`${this.items.name}_foreignKey`, null).catch(() => undefined);
     await this.freshLoad(true);
@@ -288,7 +277,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     try {
       // The indicator goes once the first rows are on show; the others follow a few at a time.
       const rest = await this.overlays.whileLoading(options, () => this.showPageOne(ticket, arrival));
-      await this.appendInSlices(rest, ticket);
+      await this.append(rest, ticket);
     } finally {
       this.loads.finish(ticket);
       this.firstPageShown.set(true);
@@ -302,8 +291,9 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       this.items.currentPage = 1;
       const page = await this.fetchPage();
       if (!this.loads.isCurrent(ticket)) return [];
+      const [first, rest] = this.pacing.split(page.rows ?? []);
       if (page.rows) {
-        this.currentItems.set(page.rows.slice(0, ROWS_PER_TASK));
+        this.currentItems.set(first);
       } else if (arrival) {
         this.currentItems.set([]);
       }
@@ -313,37 +303,20 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       this.totalPage = page.totalPage;
       this.lastPageRows = page.rows?.length ?? 0;
       this.pagingDone.set(false);
-      return page.rows?.slice(ROWS_PER_TASK) ?? [];
+      return rest;
     } catch (error) {
       if (this.loads.isCurrent(ticket)) await this.showError(error);
       return [];
     }
   }
 
-  /**
-   * Appends the rows a few per task, so that the page stays responsive while
-   * they are built; stops when a newer load has taken the list over.
-   */
-  private async appendInSlices(rows: readonly DbRecord[], ticket: LoadTicket): Promise<boolean> {
-    for (let start = 0; start < rows.length; start += ROWS_PER_TASK) {
-      await nextTask();
-      if (!this.loads.isCurrent(ticket)) return false;
-      const slice = rows.slice(start, start + ROWS_PER_TASK);
-      this.currentItems.update((shown) => [...shown, ...slice]);
-    }
-    return true;
-  }
-
-  /**
-   * The paging trigger looks at where the list stands only when it scrolls:
-   * a reader who reached the end of the first page before the trigger came
-   * would wait there for good. It is told to look once it is ready.
-   */
-  private async pagingArrived(paging: IonicElement): Promise<void> {
-    await paging.componentOnReady?.();
-    await nextTask();
-    const scroller = await this.content()?.getScrollElement();
-    scroller?.dispatchEvent(new Event('scroll'));
+  /** Appends rows behind those on show, unless a newer load takes the list over meanwhile. */
+  private append(rows: readonly DbRecord[], ticket: LoadTicket): Promise<boolean> {
+    return this.pacing.appendInSlices(
+      rows,
+      () => this.loads.isCurrent(ticket),
+      (slice) => this.currentItems.update((shown) => [...shown, ...slice]),
+    );
   }
 
   /** The text of the loading indicator; the first load does not wait for the catalogue to ask the server. */
@@ -358,7 +331,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     try {
       const result = await this.fetchPage();
       if (!this.loads.isCurrent(ticket)) return;
-      if (result.rows && !(await this.appendInSlices(result.rows, ticket))) return;
+      if (result.rows && !(await this.append(result.rows, ticket))) return;
       this.totalPage = result.totalPage;
       this.lastPageRows = result.rows?.length ?? 0;
     } catch (error) {
@@ -371,12 +344,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   /** The page at `currentPage`: its rows looked up and rendered in the reply's order, or none without a list. */
   private async fetchPage(): Promise<{ rows?: DbRecord[]; totalPage: number | undefined }> {
-    // A stored sign-in's token goes with the request; the rights that the session asks for meanwhile need not arrive first.
-    // With no stored sign-in hinted, the request carries no token either way and need not wait for the encrypted
-    // store, whose first turns the start-up's own tasks hold up.
-    const wait = tokenWait(this.user);
-    if (wait) await wait;
-    else this.askAgainIfTokenTurnsUp();
+    await this.pacing.beforeRequest(() => void this.getItems());
     const result = await firstValueFrom(this.items.query(this.getParams(), this.orderBy, this.reverse), {
       defaultValue: undefined,
     });
@@ -385,13 +353,6 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
     const rows = result.map((raw) => this.items.renderRow(raw, this.pageId));
     return { rows, totalPage };
-  }
-
-  /** A stored session found against the hint: the rows were asked for without its token, so page 1 is asked again. */
-  private askAgainIfTokenTurnsUp(): void {
-    void this.user.sessionRead.then(() => {
-      if (this.user.JWT !== undefined && !this.destroyRef.destroyed) void this.getItems();
-    });
   }
 
   private async deleteConfirmed(record: DbRecord, key: LooseMap, failedText: string): Promise<void> {

@@ -1,0 +1,86 @@
+import { DestroyRef, inject } from '@angular/core';
+import type { IonContent } from '@ionic/angular/ion-content';
+
+import { tokenWait } from '../session/session-hint';
+import { User } from '../session/user';
+import { nextTask } from '../start/tasks';
+
+/**
+ * Rows put on show per task. A row takes some 25 ms to build, lay out and paint
+ * on a mid-range phone: a page of thirty at once held the main thread for a
+ * third of a second, three at a time still made frames of about 100 ms, and two
+ * at a time tasks of 60 to 100 ms, each holding up a tap for that long.
+ */
+export const ROWS_PER_TASK = 1;
+
+/** An Ionic element, which tells when it has rendered. */
+export type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
+
+/**
+ * What the list screen does only because it puts its rows on a slow phone's
+ * screen as early as it can. Each shortcut it takes for that has a cost, paid
+ * here, so that the list itself reads as paging, search, refresh and rows:
+ * - the rows come a slice per task, in tasks of their own: built at once, a
+ *   page holds the main thread (and the reader's taps) for a third of a second;
+ * - the paging trigger, whose code comes after the first page, only looks
+ *   where the list stands when it scrolls: a reader who reached the end of the
+ *   first page before it came would wait there for good, so it is told to look;
+ * - without a stored sign-in hinted, page 1 goes out before the encrypted
+ *   store has been read: a session found there against the hint asks again.
+ *
+ * Created in the screen's injection context, and lives as long as the screen.
+ */
+export class ListPacing {
+  private readonly user = inject(User);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Resolves in a task after this one: the task that built the screen is long enough already. */
+  ownTask(): Promise<void> {
+    return nextTask();
+  }
+
+  /** The rows to show at once, and those that follow a slice per task. */
+  split<T>(rows: readonly T[]): [T[], T[]] {
+    return [rows.slice(0, ROWS_PER_TASK), rows.slice(ROWS_PER_TASK)];
+  }
+
+  /**
+   * Hands `rows` to `append` a slice per task; stops, with false, once
+   * `current` says that a newer load has taken the list over.
+   */
+  async appendInSlices<T>(rows: readonly T[], current: () => boolean, append: (slice: T[]) => void): Promise<boolean> {
+    for (let start = 0; start < rows.length; start += ROWS_PER_TASK) {
+      await nextTask();
+      if (!current()) return false;
+      append(rows.slice(start, start + ROWS_PER_TASK));
+    }
+    return true;
+  }
+
+  /** Once the paging trigger is ready, has it look where the list stands, as a scroll would. */
+  async wakePaging(paging: IonicElement, content: () => IonContent | undefined): Promise<void> {
+    await paging.componentOnReady?.();
+    await nextTask();
+    const scroller = await content()?.getScrollElement();
+    scroller?.dispatchEvent(new Event('scroll'));
+  }
+
+  /**
+   * Before a list request: waits for the stored session's token while a
+   * stored sign-in is hinted (the token goes with the request; the rights
+   * that the session asks for meanwhile need not arrive first). With none
+   * hinted the request carries no token either way and goes at once, rather
+   * than wait for the store, whose first turns the start-up's own tasks hold
+   * up; should the store hold a session after all, `askAgain` is called.
+   */
+  async beforeRequest(askAgain: () => void): Promise<void> {
+    const wait = tokenWait(this.user);
+    if (wait) {
+      await wait;
+      return;
+    }
+    void this.user.sessionRead.then(() => {
+      if (this.user.JWT !== undefined && !this.destroyRef.destroyed) askAgain();
+    });
+  }
+}
