@@ -76,7 +76,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     });
     // The first screen is built in a task of its own (the router leaves the first navigation to the shell),
     // after the replies that have come meanwhile: on a slow phone the shell and the screen together are
-    // one long task, and the start screen's lookups go out only once its first page has been read.
+    // one long task.
     afterPendingWork(() => {
       if (stopped) return;
       void this.router.initialNavigation();
