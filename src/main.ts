@@ -5,5 +5,5 @@ import { startWebFonts } from './app/start/web-fonts';
 
 // In a task after the one that evaluates the scripts: together they would be one long task on a phone.
 setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err)));
-// The font in a task of its own, once the app's first task has sent the start screen's requests.
+// The font in a task of its own, after the app's first (see start/README.md: it is named only now).
 setTimeout(() => startWebFonts());
