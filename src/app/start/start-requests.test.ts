@@ -21,8 +21,8 @@ import { PROFILE } from '../profile/profile';
 import { getHttpOptions } from '../profile/value-helpers';
 import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';
-import { sendStartRequests } from './page-start-requests';
-import { dropStartRequests, startRepliesInterceptor } from './start-replies';
+import { sendFromPage } from './start-requests';
+import { dropStartRequests, provideStartReplies, startRepliesInterceptor } from './start-replies';
 
 /** One request the page sent through `fetch`, answered when the test says. */
 interface Fetched {
@@ -103,7 +103,7 @@ describe('the start requests', () => {
     "are the article list's own first page and lookups in the stored language (%s), which the app then takes over",
     async (language) => {
       localStorage.setItem(START_LANGUAGE_KEY, language);
-      sendStartRequests();
+      sendFromPage();
       expect(new URL(page.calls[0].url).searchParams.get('lang')).toBe(language);
       page.calls[0].respond(PAGE_ONE);
       (await page.sent(1)).respond(
@@ -135,12 +135,12 @@ describe('the start requests', () => {
     ['once the app has started, which asks for itself', () => (window.appStartRequests = [])],
   ])('send nothing %s', (_case, arrange) => {
     arrange();
-    sendStartRequests();
+    sendFromPage();
     expect(page.fetch).not.toHaveBeenCalled();
   });
 
   it('hand a reply over once, and only to a request without a token', async () => {
-    sendStartRequests();
+    sendFromPage();
     const { url } = page.calls[0];
     page.calls[0].respond(PAGE_ONE);
     const client = TestBed.inject(HttpClient);
@@ -178,7 +178,7 @@ describe('the start requests', () => {
       },
     ],
   ])("hand %s over as the app's own failure, without asking the server again", async (_case, outcome, check) => {
-    sendStartRequests();
+    sendFromPage();
     outcome(page.calls[0]);
     const failure = await firstValueFrom(TestBed.inject(HttpClient).post(page.calls[0].url, null)).catch(
       (error: unknown) => error,
@@ -189,7 +189,7 @@ describe('the start requests', () => {
 
   it("time out after the profile's time-out, counted from when the page sent them", async () => {
     vi.useFakeTimers();
-    sendStartRequests();
+    sendFromPage();
     vi.advanceTimersByTime(PROFILE.timeout - 1);
     const asked = firstValueFrom(TestBed.inject(HttpClient).post(page.calls[0].url, null));
     const failure = asked.catch((error: unknown) => error);
@@ -198,7 +198,7 @@ describe('the start requests', () => {
   });
 
   it('are stopped and dropped once the first screen is complete, and the app then asks the server', async () => {
-    sendStartRequests();
+    sendFromPage();
     const { url, init } = page.calls[0];
     dropStartRequests();
     expect(init.signal?.aborted).toBe(true);
@@ -207,6 +207,55 @@ describe('the start requests', () => {
     expect(await own).toEqual({ from: 'server' });
     // Nothing more goes out for the page that the page had asked for.
     expect(page.calls).toHaveLength(1);
+  });
+});
+
+describe('a start with a stored sign-in', () => {
+  it('sends the start requests from the app, with the token, once the store has given it', async () => {
+    const page = fakeFetch();
+    vi.stubGlobal('fetch', page.fetch);
+    const base = document.head.appendChild(Object.assign(document.createElement('base'), { href: '/' }));
+    history.replaceState(null, '', '/');
+    localStorage.setItem('app.signedIn', '1');
+    delete window.appStartRequests;
+    const user = new FakeUser();
+    const read = user.holdSessionRead();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([startRepliesInterceptor])),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService({ fallbackLang: 'fa' }),
+        provideStartReplies(),
+        { provide: User, useValue: user },
+      ],
+    });
+    try {
+      // The page leaves a stored sign-in to the app, which starts with the store still closed.
+      sendFromPage();
+      const http = TestBed.inject(HttpTestingController);
+      expect(page.fetch).not.toHaveBeenCalled();
+      user.JWT = 'abc';
+      read();
+      const first = await page.sent(0);
+      first.respond(PAGE_ONE);
+      const lookups = await Promise.all([page.sent(1), page.sent(2)]);
+      for (const sent of [first, ...lookups]) {
+        expect(new Headers(sent.init.headers).get('x-authorization')).toBe('Bearer abc');
+      }
+
+      // The list's own request, with the token the interceptor adds, takes the reply over.
+      const asked = TestBed.inject(HttpClient).post(first.url, null, {
+        headers: new HttpHeaders({ 'X-Authorization': 'Bearer abc' }),
+      });
+      expect(await firstValueFrom(asked)).toEqual(JSON.parse(PAGE_ONE));
+      http.expectNone(() => true);
+    } finally {
+      vi.unstubAllGlobals();
+      base.remove();
+      localStorage.clear();
+      delete window.appStartRequests;
+    }
   });
 });
 
