@@ -9,7 +9,7 @@ import { filter, first } from 'rxjs';
 import { Locale } from './l10n/locale';
 import { Settings } from './l10n/settings';
 import { fontSizeOf } from './l10n/start-preferences';
-import { StartTextSize } from './l10n/start-text-size';
+import { StartTextSize } from './shell/start-text-size';
 import { DbApp } from './profile/db-app';
 import { DevLog } from './profile/dev-log';
 import { User } from './session/user';

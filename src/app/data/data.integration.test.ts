@@ -18,7 +18,7 @@ import { RunningServer, startServer } from '../../../server/src/testing/start';
 import { environment } from '../../environments/environment';
 import { DbApp } from '../profile/db-app';
 import { authInterceptor } from '../session/auth.interceptor';
-import { refusedSessionInterceptor } from '../session/refused-session.interceptor';
+import { refusedSessionInterceptor } from '../shell/refused-session.interceptor';
 import { KeyValueStore } from '../session/store/key-value-store';
 import { MemoryKeyValueStore } from '../session/store/memory-key-value-store';
 import { User } from '../session/user';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from '../app.component';
 import { Locale } from '../l10n/locale';
 import { Settings } from '../l10n/settings';
-import { StartTextSize } from '../l10n/start-text-size';
+import { StartTextSize } from './start-text-size';
 import { LooseMap } from '../profile/db-app';
 import { FakeUser } from '../session/session-testing';
 import { User } from '../session/user';

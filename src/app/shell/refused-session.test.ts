@@ -9,8 +9,8 @@ import { DataTestBed, setUpDataTestBed, useProductionMessages } from '../data/da
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { DbApp } from '../profile/db-app';
 import { refusedSessionInterceptor } from './refused-session.interceptor';
-import { FakeUser } from './session-testing';
-import { User } from './user';
+import { FakeUser } from '../session/session-testing';
+import { User } from '../session/user';
 
 // A table client's request refused with a 401, through the app's answer to it
 // (the interceptor in front of the test backend), with a fake session and a

@@ -1,10 +1,10 @@
 import { EnvironmentProviders, Injectable, inject, provideEnvironmentInitializer } from '@angular/core';
 
 import { DevLog } from '../profile/dev-log';
-import { TextZoom } from '../shell/native/text-zoom';
-import { FONT_SIZE_MIN, startFontSize } from './start-preferences';
+import { TextZoom } from './native/text-zoom';
+import { FONT_SIZE_MIN, startFontSize } from '../l10n/start-preferences';
 
-// Kept apart from the copies it reads (start-preferences.ts): the page's start
+// Kept apart from the copies it reads (l10n/start-preferences.ts): the page's start
 // script reads those too, and must not bring the framework with them.
 
 /** The app's text size, set once at start and again only when the stored preference says otherwise. */

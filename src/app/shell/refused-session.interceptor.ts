@@ -8,7 +8,7 @@ import { ApiError, statusLine } from '../data/api-failure';
 import { isTableRequest } from '../data/table-request';
 import { DbApp } from '../profile/db-app';
 import { DevLog } from '../profile/dev-log';
-import { User } from './user';
+import { User } from '../session/user';
 
 /** The path of the sign-in screen, where a refused request sends the reader. */
 export const SIGN_IN_PATH = '/login';
