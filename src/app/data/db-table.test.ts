@@ -14,7 +14,7 @@ import {
   queryOf,
   setUpDataTestBed,
   useProductionMessages,
-} from './data-testing';
+} from '../testing/data-testing';
 import { DbTable, RecordList } from './db-table';
 import { TblContentTable } from './tables/tbl-content-table';
 import { UsermanagementTable } from './tables/usermanagement-table';

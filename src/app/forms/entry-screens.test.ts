@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { FakeTable } from '../data/data-testing';
+import { FakeTable } from '../testing/data-testing';
 import { QueryResult } from '../data/db-table';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { UsermanagementTable } from '../data/tables/usermanagement-table';
-import { FormFakes, formFakes, routerSpy } from './form-testing';
+import { FormFakes, formFakes, routerSpy } from '../testing/form-testing';
 import { RecordFormPage } from './record-form-page';
 import { PickerChangeEvent, SelectPicker } from './select-picker';
 import { SignupPage } from './signup.page';

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeTable } from '../data/data-testing';
+import { FakeTable } from '../testing/data-testing';
 import { DbFile } from '../data/db-file';
 import { QueryResult } from '../data/db-table';
 import { Locale } from '../l10n/locale';
 import { LooseMap } from '../profile/loose-value';
-import { FormFakes, TEXTS, fakePicker, formFakes, routerSpy, searchEvent } from './form-testing';
+import { FormFakes, TEXTS, fakePicker, formFakes, routerSpy, searchEvent } from '../testing/form-testing';
 import { FormField, errorLines, formValuesOf, unformatValues } from './form-fields';
 import { FormPageId, FormScreen, RecordFormPage } from './record-form-page';
 

@@ -8,7 +8,7 @@ import { ContentProvider } from './content-provider';
 import { DailyMotionProvider } from './daily-motion-provider';
 import { InvalidMediaUrlError, MediaEmbedService } from './media-embed-service';
 import { MediaResult } from './media-types';
-import { markupOf, player, setUpMediaTestBed } from './media-testing';
+import { markupOf, player, setUpMediaTestBed } from '../testing/media-testing';
 import { ProvidersFactory } from './providers-factory';
 import { TWITCH_HOSTS, TwitchProvider } from './twitch-provider';
 import { VimeoProvider } from './vimeo-provider';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ContentProvider } from './content-provider';
 import { DailyMotionProvider } from './daily-motion-provider';
 import { MediaOptions } from './media-types';
-import { markupOf, player, setUpMediaTestBed } from './media-testing';
+import { markupOf, player, setUpMediaTestBed } from '../testing/media-testing';
 import { TwitchProvider } from './twitch-provider';
 import { VimeoProvider } from './vimeo-provider';
 import { YOUTUBE_HOSTS, YoutubeProvider } from './youtube-provider';

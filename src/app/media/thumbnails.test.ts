@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, MockInstance } from 'vites
 
 import { DailyMotionProvider } from './daily-motion-provider';
 import { MediaOptions, Thumbnail } from './media-types';
-import { setUpMediaTestBed } from './media-testing';
+import { setUpMediaTestBed } from '../testing/media-testing';
 import { TWITCH_IMAGE_UNSUPPORTED, TwitchProvider } from './twitch-provider';
 import { VimeoProvider } from './vimeo-provider';
 import { YoutubeProvider } from './youtube-provider';

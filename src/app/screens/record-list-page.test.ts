@@ -8,10 +8,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, filter, firstValueFrom, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeTable } from '../data/data-testing';
+import { FakeTable } from '../testing/data-testing';
 import { DbRecord, RawRecord } from '../data/db-record';
 import { DbTable } from '../data/db-table';
-import { FakeUser } from '../session/session-testing';
+import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';

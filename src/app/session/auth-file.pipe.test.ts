@@ -4,7 +4,7 @@ import { firstValueFrom, skip, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from './auth-file.pipe';
-import { holdToken, provideSessionTesting } from './session-testing';
+import { holdToken, provideSessionTesting } from '../testing/session-testing';
 import { User } from './user';
 
 const SITE = environment.siteBaseUrl;

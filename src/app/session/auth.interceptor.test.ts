@@ -6,7 +6,7 @@ import { TimeoutError, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { isPublicSiteAddress } from './auth.interceptor';
 import { OwnOrigins } from './own-origins';
-import { holdToken, provideSessionTesting } from './session-testing';
+import { holdToken, provideSessionTesting } from '../testing/session-testing';
 import { User } from './user';
 
 describe('OwnOrigins', () => {

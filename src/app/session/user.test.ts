@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LooseMap, TABLES } from '../profile/db-app';
-import { nextTask, provideSessionTesting, sentRequest } from './session-testing';
+import { nextTask, provideSessionTesting, sentRequest } from '../testing/session-testing';
 import { MemoryKeyValueStore } from './store/memory-key-value-store';
 import { IncompatibleApiError, LoginState, USER_DATA_KEY, User } from './user';
 

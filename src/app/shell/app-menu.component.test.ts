@@ -3,7 +3,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { DbApp, MenuItem } from '../profile/db-app';
-import { FakeUser } from '../session/session-testing';
+import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { AppMenuEntries } from './app-menu.component';
 import { nextTask } from '../start/tasks';

@@ -8,13 +8,13 @@ import { Locale } from '../l10n/locale';
 import { Settings } from '../l10n/settings';
 import { StartTextSize } from './start-text-size';
 import { LooseMap } from '../profile/db-app';
-import { FakeUser } from '../session/session-testing';
+import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { THEME_DARK, THEME_LIGHT } from './app-events';
 import { backPress } from './back-button-rule';
 import { History } from './history';
 import { Messages } from './messages';
-import { BridgeFakes, bridgeFakes, deferred } from './shell-testing';
+import { BridgeFakes, bridgeFakes, deferred } from '../testing/shell-testing';
 
 describe('backPress', () => {
   it.each([

@@ -5,11 +5,11 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
-import { DataTestBed, setUpDataTestBed, useProductionMessages } from '../data/data-testing';
+import { DataTestBed, setUpDataTestBed, useProductionMessages } from '../testing/data-testing';
 import { TblContentTable } from '../data/tables/tbl-content-table';
 import { DbApp } from '../profile/db-app';
 import { refusedSessionInterceptor } from './refused-session.interceptor';
-import { FakeUser } from '../session/session-testing';
+import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 
 // A table client's request refused with a 401, through the app's answer to it

@@ -8,7 +8,7 @@ import { KeyValueStore } from '../session/store/key-value-store';
 import { MemoryKeyValueStore } from '../session/store/memory-key-value-store';
 import { THEME_DARK, THEME_LIGHT } from './app-events';
 import { SettingsPage, TEXT_ZOOM_DELAY } from './settings.page';
-import { BridgeFakes, bridgeFakes } from './shell-testing';
+import { BridgeFakes, bridgeFakes } from '../testing/shell-testing';
 
 describe('SettingsPage', () => {
   let store: MemoryKeyValueStore;

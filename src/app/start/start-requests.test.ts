@@ -19,7 +19,7 @@ import { TblContentTable } from '../data/tables/tbl-content-table';
 import { START_LANGUAGE_KEY } from '../l10n/start-preferences';
 import { PROFILE } from '../profile/profile';
 import { getHttpOptions } from '../profile/value-helpers';
-import { FakeUser } from '../session/session-testing';
+import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { sendFromPage } from './start-requests';
 import { dropStartRequests, provideStartReplies, startRepliesInterceptor } from './start-replies';

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { lookupPage } from '../api-wire';
-import { DataTestBed, partsOf, setUpDataTestBed, useProductionMessages } from '../data-testing';
+import { DataTestBed, partsOf, setUpDataTestBed, useProductionMessages } from '../../testing/data-testing';
 import { DbTable } from '../db-table';
 import { TblCategoriesTable } from './tbl-categories-table';
 import { TblCategoriezTable } from './tbl-categoriez-table';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { DbApp } from '../../profile/db-app';
-import { DataTestBed, setUpDataTestBed } from '../data-testing';
+import { DataTestBed, setUpDataTestBed } from '../../testing/data-testing';
 import { DbRecord, RawRecord } from '../db-record';
 import { TblContentTable } from './tbl-content-table';
 import { dateFolder, persianDateTime } from './tbl-content-rules';

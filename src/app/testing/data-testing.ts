@@ -9,8 +9,8 @@ import { vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import { DevLog } from '../profile/dev-log';
 import { DisplaySeparator, LookupEntry } from '../profile/db-app';
-import { DbRecord, FieldNamePair, RawRecord } from './db-record';
-import { DbTable, QueryResult, RequestFields } from './db-table';
+import { DbRecord, FieldNamePair, RawRecord } from '../data/db-record';
+import { DbTable, QueryResult, RequestFields } from '../data/db-table';
 
 type TableSurface = Pick<
   DbTable,

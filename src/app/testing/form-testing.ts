@@ -6,16 +6,16 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
 
-import { FakeTable } from '../data/data-testing';
+import { FakeTable } from './data-testing';
 import { LookupEntry } from '../profile/loose-value';
-import { FakeUser } from '../session/session-testing';
+import { FakeUser } from './session-testing';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
 import { InAppBrowser } from '../shell/native/in-app-browser';
-import { AppFiles } from './native/app-files';
-import { Camera } from './native/camera';
-import { PickerSearchEvent, SelectPicker } from './select-picker';
+import { AppFiles } from '../forms/native/app-files';
+import { Camera } from '../forms/native/camera';
+import { PickerSearchEvent, SelectPicker } from '../forms/select-picker';
 
 export interface FormFakes {
   table: FakeTable;

@@ -7,10 +7,10 @@ import { BehaviorSubject, Observable, Subject, filter, firstValueFrom } from 'rx
 import { vi } from 'vitest';
 
 import { LooseValue } from '../profile/loose-value';
-import { authInterceptor } from './auth.interceptor';
-import { KeyValueStore } from './store/key-value-store';
-import { MemoryKeyValueStore } from './store/memory-key-value-store';
-import { LoginState, PermissionMap, Session, User } from './user';
+import { authInterceptor } from '../session/auth.interceptor';
+import { KeyValueStore } from '../session/store/key-value-store';
+import { MemoryKeyValueStore } from '../session/store/memory-key-value-store';
+import { LoginState, PermissionMap, Session, User } from '../session/user';
 
 /** The part of the session the screens, the menu and the table clients read and call. */
 type SessionSurface = Pick<

@@ -7,7 +7,7 @@ import { isObservable } from 'rxjs';
 import { vi } from 'vitest';
 
 import { DevLog } from '../profile/dev-log';
-import { MediaResult } from './media-types';
+import { MediaResult } from '../media/media-types';
 
 /** A test bed with a recording HTTP backend and a developer log that records instead of printing. */
 export function setUpMediaTestBed(extra: (Provider | EnvironmentProviders)[] = []) {

@@ -2,12 +2,12 @@ import { Provider } from '@angular/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 
-import { AppChrome } from './native/app-chrome';
-import { AppUpdates } from './native/app-updates';
-import { BackButton } from './native/back-button';
-import { DarkPreference } from './native/dark-preference';
-import { InAppBrowser } from './native/in-app-browser';
-import { TextZoom } from './native/text-zoom';
+import { AppChrome } from '../shell/native/app-chrome';
+import { AppUpdates } from '../shell/native/app-updates';
+import { BackButton } from '../shell/native/back-button';
+import { DarkPreference } from '../shell/native/dark-preference';
+import { InAppBrowser } from '../shell/native/in-app-browser';
+import { TextZoom } from '../shell/native/text-zoom';
 
 /** A system appearance that a test can switch. */
 export class FakeDarkPreference {
