@@ -23,8 +23,9 @@ const LAYERS = [
 /** The layers below the shell hold no navigation: the router is the shell's and the screens'. */
 const NO_ROUTER = ['profile', 'platform', 'l10n', 'data', 'media'];
 
+/** The unit tests' fakes (src/app/testing) are for tests alone. */
 function layerRules() {
-  return LAYERS.slice(0, -1).flatMap((layer, index) => {
+  return LAYERS.flatMap((layer, index) => {
     const above = LAYERS.slice(index + 1).flat();
     return layer.map((folder) => ({
       files: [`src/app/${folder}/**/*.ts`],
@@ -34,10 +35,15 @@ function layerRules() {
           'error',
           {
             patterns: [
-              {
-                regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
-                message: `${folder}/ is below ${above.join(', ')} and imports nothing from them.`,
-              },
+              ...(above.length > 0
+                ? [
+                    {
+                      regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+                      message: `${folder}/ is below ${above.join(', ')} and imports nothing from them.`,
+                    },
+                  ]
+                : []),
+              { regex: '^(\\.\\./)+testing(/|$)', message: 'The fakes in testing/ are for the unit tests only.' },
             ],
             paths: NO_ROUTER.includes(folder)
               ? [{ name: '@angular/router', message: `${folder}/ does not navigate; the shell and the screens do.` }]
