@@ -2,6 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, first } from 'rxjs';
@@ -25,7 +26,6 @@ import { BackButton } from './shell/native/back-button';
 import { DarkPreference } from './shell/native/dark-preference';
 import { FirstScreen } from './start/first-screen';
 import { MessageScreen } from './shell/message-screen';
-import { IonRouterOutlet } from './shell/router-outlet.component';
 import { afterPendingWork } from './start/tasks';
 
 /**

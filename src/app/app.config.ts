@@ -13,6 +13,7 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
@@ -20,7 +21,6 @@ import { startLanguage } from './l10n/start-preferences';
 import { provideStartTextSize } from './shell/start-text-size';
 import { authInterceptor } from './session/auth.interceptor';
 import { refusedSessionInterceptor } from './shell/refused-session.interceptor';
-import { provideIonic } from './shell/ionic-providers';
 import { AfterFirstScreenPreloading } from './start/after-first-screen-preloading';
 import { provideStartReplies, startRepliesInterceptor } from './start/start-replies';
 import { nextTask } from './start/tasks';
@@ -38,7 +38,7 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
-    provideIonic({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
+    provideIonicAngular({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
     // The replies sent ahead are matched with the token the request carries. A refused session is answered
     // outside both, so that a refusal that comes with a reply sent ahead is answered too.
     provideHttpClient(

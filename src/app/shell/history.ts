@@ -1,9 +1,8 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
-
-import { IonNavController } from './ionic-common';
 
 /** What a navigation of `root` or `leave` does to the list once it ends; carried in the navigation's state. */
 const HISTORY_STEP = 'historyStep';
@@ -19,7 +18,7 @@ type HistoryStep = 'root' | 'leave';
 @Injectable({ providedIn: 'root' })
 export class History {
   private readonly router = inject(Router);
-  private readonly navController = inject(IonNavController);
+  private readonly navController = inject(NavController);
   private readonly entries = signal<readonly string[]>([]);
 
   /** Caption of the back button; empty where the catalogue has no text, so the button shows only its icon. */
