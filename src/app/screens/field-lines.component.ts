@@ -1,10 +1,10 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, TemplateRef, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LocalNumberPipe } from '../l10n/local-number.pipe';
 import { DbApp } from '../profile/db-app';
-import { IconComponent } from '../shell/icon.component';
 import { FieldLine } from './field-lines';
 import { WebMarkupPipe } from './web-markup.pipe';
 
@@ -19,7 +19,7 @@ export type MediaLineTemplate = TemplateRef<{ $implicit: FieldLine }>;
  */
 @Component({
   selector: 'app-field-lines',
-  imports: [IconComponent, LocalNumberPipe, NgTemplateOutlet, TranslatePipe, WebMarkupPipe],
+  imports: [IonIcon, LocalNumberPipe, NgTemplateOutlet, TranslatePipe, WebMarkupPipe],
   templateUrl: './field-lines.component.html',
   styleUrl: './field-lines.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

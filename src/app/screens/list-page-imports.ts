@@ -1,11 +1,11 @@
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { IconComponent } from '../shell/icon.component';
 import { NativeLabel } from '../shell/native-label.directive';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { ListRowComponent } from './list-row.component';
@@ -20,7 +20,7 @@ export const LIST_PAGE_IMPORTS = [
   IonButtons,
   IonContent,
   IonHeader,
-  IconComponent,
+  IonIcon,
   IonTitle,
   IonToolbar,
   ListRowComponent,

@@ -1,5 +1,6 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -8,7 +9,6 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { TranslatePipe } from '../l10n/translate-pipe';
 import { DbApp } from '../profile/db-app';
 import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from '../session/auth-file.pipe';
-import { IconComponent } from '../shell/icon.component';
 import { NativeLabel } from '../shell/native-label.directive';
 import { FieldLinesComponent } from './field-lines.component';
 import { InSightDirective } from '../start/in-sight';
@@ -26,7 +26,7 @@ import { ScreenIcons } from './screen-icons';
     AsyncPipe,
     AuthFilePipe,
     FieldLinesComponent,
-    IconComponent,
+    IonIcon,
     IonItem,
     IonItemOption,
     IonItemOptions,

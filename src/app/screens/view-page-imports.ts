@@ -3,12 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthFilePipe } from '../session/auth-file.pipe';
-import { IconComponent } from '../shell/icon.component';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { BodyLinksDirective } from './body-links.directive';
 import { FieldLinesComponent } from './field-lines.component';
@@ -25,7 +25,7 @@ export const VIEW_PAGE_IMPORTS = [
   IonButtons,
   IonContent,
   IonHeader,
-  IconComponent,
+  IonIcon,
   IonTitle,
   IonToolbar,
   MediaSourceDirective,

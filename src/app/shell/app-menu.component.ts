@@ -11,6 +11,7 @@ import {
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -21,7 +22,6 @@ import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
 
 import { DbApp, MenuItem, textForm } from '../profile/db-app';
 import { Session, User } from '../session/user';
-import { IconComponent } from './icon.component';
 import { SideMenu } from './side-menu';
 import { nextTask } from '../start/tasks';
 
@@ -60,7 +60,7 @@ interface AccountLink {
     IonToolbar,
     IonTitle,
     IonContent,
-    IconComponent,
+    IonIcon,
     IonRouterLinkWithHref,
     RouterLink,
     RouterLinkActive,

@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -19,7 +20,6 @@ import { FONT_SIZE_MAX, FONT_SIZE_MIN, fontSizeOf } from '../l10n/start-preferen
 import { DbApp } from '../profile/db-app';
 import { DevLog } from '../profile/dev-log';
 import { fireAppEvent, THEME_DARK, THEME_LIGHT } from './app-events';
-import { IconComponent } from './icon.component';
 import { DarkPreference } from './native/dark-preference';
 import { InAppBrowser } from './native/in-app-browser';
 import { TextZoom } from './native/text-zoom';
@@ -53,7 +53,7 @@ type SettingsForm = FormGroup<{
     IonLabel,
     IonRange,
     IonToggle,
-    IconComponent,
+    IonIcon,
     TranslatePipe,
     ToolbarNav,
   ],

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
@@ -7,7 +8,6 @@ import { menuOutline } from 'ionicons/icons';
 import { DbApp } from '../profile/db-app';
 import { BackIcon } from './back-icon.directive';
 import { History } from './history';
-import { IconComponent } from './icon.component';
 import { NativeLabel } from './native-label.directive';
 import { SideMenu } from './side-menu';
 
@@ -18,7 +18,7 @@ import { SideMenu } from './side-menu';
  */
 @Component({
   selector: 'app-toolbar-nav',
-  imports: [BackIcon, IonButton, IconComponent, NativeLabel, TranslatePipe],
+  imports: [BackIcon, IonButton, IonIcon, NativeLabel, TranslatePipe],
   template: `
     @if (history.canGoBack) {
       <!-- The first screen has no back button: its code comes with the second. -->
