@@ -5,6 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 
 import { TranslatePipe } from '../l10n/translate-pipe';
 import { DbApp } from '../profile/db-app';
@@ -31,6 +32,7 @@ import { ScreenIcons } from './screen-icons';
     IonItemOption,
     IonItemOptions,
     IonItemSliding,
+    IonThumbnail,
     InSightDirective,
     NativeLabel,
     NgTemplateOutlet,
