@@ -11,6 +11,9 @@ const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => 
  * "search text" whatever the language, and a button made after its host's
  * attributes were read (in a deferred block) keeps none of them: the name goes
  * onto the native button or input itself, again at every change of language.
+ * That native control lies in the element's own markup, which is why Ionic is
+ * pinned to one version; the browser test of the names in both languages
+ * (e2e/a11y.test.ts) fails if an upgrade moves it.
  */
 @Directive({
   selector:
