@@ -98,7 +98,12 @@ for (const appearance of ['light', 'dark'] as const) {
             text: box(words, outer),
             thumbnail: box(end, outer),
           };
-          [...words.children].forEach((child, n) => (parts[`text ${n}`] = { ...box(child, words), ...style(child) }));
+          // The text's lines as laid out: an element with no box of its own (display: contents) stands for its children.
+          const laidOut = (element: Element): Element[] =>
+            [...element.children].flatMap((child) =>
+              getComputedStyle(child).display === 'contents' ? laidOut(child) : [child],
+            );
+          laidOut(words).forEach((child, n) => (parts[`text ${n}`] = { ...box(child, words), ...style(child) }));
           for (const state of ['', 'ion-activated', 'ion-focused']) {
             if (state) outer.classList.add(state);
             // The shade fades in: its look is where the fade ends.
