@@ -84,6 +84,7 @@ function contactPage(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(CONTACT_PAGE.title)}</title>
+<link rel="icon" type="image/svg+xml" href="/assets/img/appicon.svg">
 <style>
 body { font-family: Vazirmatn, Tahoma, sans-serif; margin: 0; padding: 1.5rem; line-height: 1.9; color: #1d2733; background: #f6f7f9; }
 main { max-width: 36rem; margin: 0 auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
