@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { choose, entryForm, errorLines, fillRow, formParts, formRow, nextSave, readAlert } from './support/forms';
-import { api, apiToken, signIn, viewRecord } from './support/screens';
+import { accountIds, api, apiToken, signIn, viewRecord } from './support/screens';
 
 // The app's service worker would fetch the API itself, out of reach of page.route.
 test.use({ serviceWorkers: 'block' });
@@ -13,14 +13,6 @@ const SIGNUP = 'page-signup';
 const ARTICLE = 'page-tbl-content-edit';
 const REQUIRED_PASSWORD = 'لطفا فیلد درخواستی را پر کنید - رمزعبور';
 const VALIDATION_ERROR = 'There are some errors, please check error messages under each field.';
-
-/** The accounts' ids, by user name. */
-async function accountIds(baseUrl: string): Promise<Record<string, string>> {
-  const token = await apiToken(baseUrl, 'admin');
-  const reply = await api(baseUrl, token, { object: 'usermanagement', recperpage: 100, start: 1 });
-  const rows = reply['usermanagement'] as { id: number; username: string }[];
-  return Object.fromEntries(rows.map((row) => [row.username, String(row.id)]));
-}
 
 async function openForm(page: Page, screen: string, path: string) {
   await page.goto(path);

@@ -3,6 +3,7 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { tokenRunsOut } from './support/session';
 import {
+  accountCount,
   api,
   apiToken,
   listRows,
@@ -29,12 +30,6 @@ async function openUserList(page: Page): Promise<void> {
 async function swipeOpen(page: Page, row: ReturnType<typeof listRows>): Promise<void> {
   await swipeRowOpen(page, row);
   await expect(row.locator('ion-item-option').first()).toBeVisible();
-}
-
-/** How many accounts the server holds now (tests of one worker share its server). */
-async function accountCount(baseUrl: string): Promise<number> {
-  const token = await apiToken(baseUrl, 'admin');
-  return Number((await api(baseUrl, token, { object: 'usermanagement', recperpage: 1, start: 1 }))['totalRecordCount']);
 }
 
 test.describe('what each user may do', () => {

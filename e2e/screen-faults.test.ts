@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { api, apiToken, listRows, scrollToEnd, signIn, swipeRowOpen } from './support/screens';
+import { accountCount, listRows, scrollToEnd, signIn, swipeRowOpen } from './support/screens';
 import { ROOT } from './support/stand-in';
 
 // What a reader, an editor or an administrator meets on the list and view
@@ -149,11 +149,7 @@ test.describe('the user list', () => {
   });
 
   test('the list ends with room for the add button', async ({ page, standIn }) => {
-    // Other tests of this worker add accounts: the list holds what the server holds now.
-    const token = await apiToken(standIn.url, 'admin');
-    const accounts = Number(
-      (await api(standIn.url, token, { object: 'usermanagement', recperpage: 1, start: 1 }))['totalRecordCount'],
-    );
+    const accounts = await accountCount(standIn.url);
     await signIn(page, 'admin');
     await page.goto('/usermanagementlist');
     const rows = listRows(page, USERS);

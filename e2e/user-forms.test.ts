@@ -3,7 +3,7 @@ import { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { choose, entryForm, errorLines, fillRow, formParts, formRow, nextSave, readAlert } from './support/forms';
 import { requestsSoFar } from './support/quiet';
-import { api, apiToken, listRows, signIn, viewRecord } from './support/screens';
+import { accountIds, apiToken, listRows, signIn, viewRecord } from './support/screens';
 
 // The app's service worker would fetch the API itself, out of reach of page.route.
 test.use({ serviceWorkers: 'block' });
@@ -11,14 +11,6 @@ test.use({ serviceWorkers: 'block' });
 const ADD = 'page-usermanagement-add';
 const EDIT = 'page-usermanagement-edit';
 const LIST = 'page-usermanagement-list';
-
-/** The demo accounts' ids, by user name. */
-async function accountIds(baseUrl: string): Promise<Record<string, string>> {
-  const token = await apiToken(baseUrl, 'admin');
-  const reply = await api(baseUrl, token, { object: 'usermanagement', recperpage: 100, start: 1 });
-  const rows = reply['usermanagement'] as { id: number; username: string }[];
-  return Object.fromEntries(rows.map((row) => [row.username, String(row.id)]));
-}
 
 function part(parts: [string, string][], name: string): string | undefined {
   return parts.find(([key]) => key === name)?.[1];

@@ -52,6 +52,20 @@ export async function viewRecord(
     : undefined;
 }
 
+/** The accounts' ids, by user name. */
+export async function accountIds(baseUrl: string): Promise<Record<string, string>> {
+  const token = await apiToken(baseUrl, 'admin');
+  const reply = await api(baseUrl, token, { object: 'usermanagement', recperpage: 100, start: 1 });
+  const rows = reply['usermanagement'] as { id: number; username: string }[];
+  return Object.fromEntries(rows.map((row) => [row.username, String(row.id)]));
+}
+
+/** How many accounts the server holds now (tests of one worker share its server and add accounts). */
+export async function accountCount(baseUrl: string): Promise<number> {
+  const token = await apiToken(baseUrl, 'admin');
+  return Number((await api(baseUrl, token, { object: 'usermanagement', recperpage: 1, start: 1 }))['totalRecordCount']);
+}
+
 /** The value of one part of a multipart body, as the app sends lookups. */
 export function formPart(request: Request, name: string): string | undefined {
   const body = request.postData() ?? '';
