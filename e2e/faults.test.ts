@@ -1,50 +1,16 @@
 import { Page, Request, Route } from '@playwright/test';
 
-import { DEMO_PASSWORD, expect, test as base } from './fixtures';
+import { DEMO_PASSWORD, expect } from './fixtures';
 import { choose, entryForm, fillRow, formParts, formRow, readAlert } from './support/forms';
 import { api, apiToken, isApi, isListRequest, listRows, pullToRefresh, signIn, viewRecord } from './support/screens';
 import { frontScreen, menuEntries, openMenu } from './support/shell';
 import { quiet, requestsSoFar } from './support/quiet';
 import { API_PATH, apiLogin, expiredToken, fileSession, tokenRunsOut } from './support/session';
-import { startStandIn } from './support/stand-in';
+import { ServerFaults, test } from './support/faults';
 
 // What a reader sees when the network or the server fails: a readable message,
 // no overlay left open, a screen that can be left, what was typed still there,
 // nothing saved twice, and everything working again once the fault is over.
-
-interface ServerFaults {
-  /** Starts the server's fault draws again from this seed: the same seed, the same faults in the order requests come. */
-  seed?: number;
-  latencyMs?: number;
-  rate500?: number;
-  rateNotJson?: number;
-  rateTruncate?: number;
-}
-
-const test = base.extend<{ serverFaults: (faults: ServerFaults) => Promise<void> }>({
-  // This file's server lets each test change its faults while it runs.
-  standIn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startStandIn({ FAULTS_ADMIN: '1' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  serverFaults: async ({ standIn }, use) => {
-    const set = async (faults: ServerFaults) => {
-      const reply = await fetch(`${standIn.url}/__faults`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ latencyMs: 0, rate500: 0, rateNotJson: 0, rateTruncate: 0, ...faults }),
-      });
-      if (!reply.ok) throw new Error(`faults not set: ${reply.status} ${await reply.text()}`);
-    };
-    await use(set);
-    await set({});
-  },
-});
 
 const LIST = 'page-tbl-content-list';
 const VIEW = 'page-tbl-content-view';

@@ -3,41 +3,17 @@ import { join } from 'node:path';
 
 import { Page } from '@playwright/test';
 
-import { expect, test as base } from './fixtures';
+import { expect } from './fixtures';
 import { entryForm, formRow, storePreferences } from './support/forms';
 import { isListRequest, listRows, pullToRefresh, signIn } from './support/screens';
-import { ROOT, startStandIn } from './support/stand-in';
+import { test } from './support/faults';
+import { ROOT } from './support/stand-in';
 
 // A server that fails with a bare "500 Internal Server Error" while a reader
 // loads the list, opens an article or saves one: the reader is told in the
 // interface language, and the status line goes to the developer log only.
 
 type Language = 'fa' | 'en';
-
-const test = base.extend<{ failServer: () => Promise<void> }>({
-  // This file's server can be told to fail every API request from a given moment on.
-  standIn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startStandIn({ FAULTS_ADMIN: '1' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  failServer: async ({ standIn }, use) => {
-    const set = async (rate500: number) => {
-      const reply = await fetch(`${standIn.url}/__faults`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ latencyMs: 0, rate500, rateNotJson: 0, rateTruncate: 0 }),
-      });
-      if (!reply.ok) throw new Error(`faults not set: ${reply.status} ${await reply.text()}`);
-    };
-    await use(() => set(1));
-    await set(0);
-  },
-});
 
 const LIST = 'page-tbl-content-list';
 const EDIT = 'page-tbl-content-edit';
@@ -84,7 +60,7 @@ for (const language of ['fa', 'en'] as const) {
   for (const screen of SCREENS) {
     test(`a server error while ${screen.name}, in ${language}: the catalogue's text, the status in the log`, async ({
       page,
-      failServer,
+      serverFaults,
     }) => {
       const log: string[] = [];
       page.on('console', (message) => log.push(message.text()));
@@ -93,7 +69,8 @@ for (const language of ['fa', 'en'] as const) {
       await expect(page.locator('html')).toHaveAttribute('lang', language);
       await screen.open(page);
 
-      await failServer();
+      // Every API request fails from here on.
+      await serverFaults({ rate500: 1 });
       await screen.act(page);
       // Every message on show (a refresh may fail more than one request) is the catalogue's.
       const alerts = page.locator('ion-alert');
