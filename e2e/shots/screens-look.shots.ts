@@ -3,6 +3,7 @@ import { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { storePreferences } from '../support/forms';
 import { listRows, signIn } from '../support/screens';
+import { settle } from '../support/tour';
 
 // Pictures of the list and view screens in both languages and both appearances,
 // for a person to look at: test-results/screens/<screen>-<language>-<appearance>.png.
@@ -18,28 +19,6 @@ const ARTICLE_VIEWS = [
   { id: 7, name: 'article-audio' },
   { id: 12, name: 'article-plain' },
 ];
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // Thumbnails and pictures on the screen replace their placeholders once downloaded (a row out of sight asks for none).
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          [...document.querySelectorAll<HTMLImageElement>('ion-router-outlet img')]
-            .filter((img) => {
-              const box = img.getBoundingClientRect();
-              return box.bottom > 0 && box.top < innerHeight;
-            })
-            .every((img) => img.complete && !img.src.startsWith('data:image/png')) &&
-          [...document.querySelectorAll<HTMLMediaElement>('ion-router-outlet video, ion-router-outlet audio')].every(
-            (media) => media.readyState >= 1,
-          ),
-      ),
-    )
-    .toBe(true);
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settle(page);

@@ -21,7 +21,6 @@ const ARTICLE = 'page-tbl-content-view';
 const USERS = 'page-usermanagement-list';
 const USER = 'page-usermanagement-view';
 
-/** Waits until requests, overlays, transitions and pictures have come to rest. */
 /** Waits for Ionic's page, menu and overlay animations (Web Animations) to run to their end; spinners go on for ever. */
 export async function finishAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -34,16 +33,32 @@ export async function finishAnimations(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until requests, overlays, transitions and pictures have come to rest:
+ * no page half shown, every picture loaded, those on the screen in place of
+ * their placeholders (a row out of sight asks for none), and every player
+ * knowing its media.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
+      page.evaluate(() => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('ion-router-outlet img')];
+        const onScreen = (img: HTMLImageElement) => {
+          const box = img.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight;
+        };
+        return (
           !document.querySelector('ion-router-outlet > .ion-page-invisible') &&
-          [...document.querySelectorAll<HTMLImageElement>('ion-router-outlet img')].every((img) => img.complete),
-      ),
+          pictures.every((img) => img.complete) &&
+          pictures.filter(onScreen).every((img) => !img.src.startsWith('data:image/png')) &&
+          [...document.querySelectorAll<HTMLMediaElement>('ion-router-outlet video, ion-router-outlet audio')].every(
+            (media) => media.readyState >= 1,
+          )
+        );
+      }),
     )
     .toBe(true);
   await finishAnimations(page);
