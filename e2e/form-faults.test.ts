@@ -21,6 +21,13 @@ async function openForm(page: Page, screen: string, path: string) {
   return form;
 }
 
+/** The new-account form as the administrator opens it to copy the reader's account. */
+async function openReaderCopy(page: Page, baseUrl: string) {
+  const ids = await accountIds(baseUrl);
+  await signIn(page, 'admin');
+  return openForm(page, ADD, `/usermanagementadd/${ids['reader']}`);
+}
+
 function part(parts: [string, string][], name: string): string | undefined {
   return parts.find(([key]) => key === name)?.[1];
 }
@@ -39,9 +46,7 @@ test.describe('copying a user', () => {
     page,
     standIn,
   }) => {
-    const ids = await accountIds(standIn.url);
-    await signIn(page, 'admin');
-    const form = await openForm(page, ADD, `/usermanagementadd/${ids['reader']}`);
+    const form = await openReaderCopy(page, standIn.url);
     await expect(formRow(form, 'username').locator('input')).toHaveValue('reader');
     // Not the server's mask, which it refuses for a new account.
     await expect(formRow(form, 'password').locator('input')).toHaveValue('');
@@ -65,9 +70,7 @@ test.describe('copying a user', () => {
     page,
     standIn,
   }) => {
-    const ids = await accountIds(standIn.url);
-    await signIn(page, 'admin');
-    const form = await openForm(page, ADD, `/usermanagementadd/${ids['reader']}`);
+    const form = await openReaderCopy(page, standIn.url);
     await expect(formRow(form, 'activation').locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
     await fillRow(form, 'username', 'reader-second');
     await fillRow(form, 'password', 'second-pass-1');
