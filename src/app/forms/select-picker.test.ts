@@ -52,10 +52,6 @@ function host(modals = modalsAnswering('cancel'), bareModal = false) {
   TestBed.configureTestingModule({
     providers: [provideTranslateService({ lang: 'en' }), { provide: ModalController, useValue: modals }],
   });
-  // The picker brings its own modal controller; the test's fake stands in for it (read when each picker is made).
-  TestBed.overrideComponent(SelectPicker, {
-    set: { providers: [{ provide: ModalController, useFactory: () => TestBed.inject(ModalController) }] },
-  });
   // The list's logic without Ionic's elements.
   if (bareModal) TestBed.overrideComponent(SelectPickerModal, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(PickerHost);

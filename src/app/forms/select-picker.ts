@@ -54,8 +54,6 @@ export interface PickerDataAttributes {
 @Component({
   selector: 'app-select-picker',
   imports: [IonItem, IonLabel],
-  // Ionic's standalone modal controller is not a root service: the picker brings its own, which its sheet uses too.
-  providers: [ModalController],
   template: `
     <ion-item
       lines="none"
