@@ -22,11 +22,12 @@ import {
 } from './api-wire';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
 import { labelEntries } from './lookup-labels';
-import { PageFieldLists, RowTreatments, fieldVarOf, pageFieldLists, pageShows } from './row-treatments';
+import { LookupTables, PageFieldLists, RowTreatments, fieldVarOf, pageFieldLists, pageShows } from './row-treatments';
 import { FieldDefinition, TableDefinition, pageLookupFields, pageSizeOf } from './table-definition';
 import { tableRequestContext } from './table-request';
 
 export type { ApiReply, LookupRecords, QueryResult, RecordList, RequestFields } from './api-wire';
+export type { LookupTables } from './row-treatments';
 
 export function isRecordList(result: QueryResult): result is RecordList {
   return Array.isArray(result);
@@ -58,7 +59,7 @@ export abstract class DbTable {
   readonly infiniteScroll = true;
   readonly labelAttribute = 'name';
 
-  /** The page the next list request asks for, from 1; the list screens set it. */
+  /** The page the next list request asks for, from 1: the list's paging, which screens move and a refusal resets. */
   currentPage = 1;
 
   readonly fieldVars: readonly string[];
@@ -68,7 +69,7 @@ export abstract class DbTable {
   readonly addFields: readonly string[];
   readonly editFields: readonly string[];
   readonly registerFields: readonly string[];
-  /** The permitted values of each link field, by field variable. */
+  /** The permitted values of each link field, by field variable: a cache, whose options the entry forms show. */
   readonly lookupTables: Record<string, LookupEntry[]> = {};
   readonly displayValueSeparators: Readonly<Record<string, DisplaySeparator>>;
   /** Validation message of each field, by field variable (empty where the catalogue has none). */
@@ -95,12 +96,8 @@ export abstract class DbTable {
     for (const fieldVar of this.fieldVars) this.errorMessages[fieldVar] = '';
     for (const field of this.serverLookupFields) this.lookupTables[fieldVarOf(field)] = [];
     this.failures = new TableFailures(this.name, this.translate, this.devLog);
-    this.treatments = new RowTreatments(
-      definition,
-      this.pages,
-      this.lookupTables,
-      this.displayValueSeparators,
-      (value) => this.locale.formatNumber(value),
+    this.treatments = new RowTreatments(definition, this.pages, this.displayValueSeparators, (value) =>
+      this.locale.formatNumber(value),
     );
     this.loadFieldTexts();
     // Validation messages and tag labels follow the interface language when the reader switches it.
@@ -217,11 +214,14 @@ export abstract class DbTable {
 
   /**
    * Fills the lookup tables that the page needs for these records: one request
-   * per server-lookup field of the page, all sent together. A failure is
-   * logged and leaves the tables as they were; it never fails the screen,
-   * unless the server refused the session (401), which the screen reports.
+   * per server-lookup field of the page, all sent together. Yields the tables
+   * as they stand after the refill, for `renderRow` of these records, so that
+   * a lookup for another page meanwhile cannot change their labels; yields
+   * undefined when it filled none. A failure is logged and leaves the tables
+   * as they were; it never fails the screen, unless the server refused the
+   * session (401), which the screen reports.
    */
-  lookup(records: RawRecord[] | RawRecord | null | undefined, pageId: string): Observable<void> {
+  lookup(records: RawRecord[] | RawRecord | null | undefined, pageId: string): Observable<LookupTables | undefined> {
     if (!records) return of(undefined);
     const { page, pageName, fields } = this.lookupPlan(pageId);
     if (fields.length === 0) return of(undefined);
@@ -240,6 +240,7 @@ export abstract class DbTable {
           const fieldVar = fieldVarOf(field);
           this.lookupTables[fieldVar] = tables.get(fieldVar) ?? [];
         }
+        return { ...this.lookupTables };
       }),
       catchError((failure: unknown) => {
         // A refused session is no lookup failure: the screen must say why the sign-in screen opened.
@@ -252,13 +253,14 @@ export abstract class DbTable {
 
   /**
    * Builds the record page `pageId` shows: the table's own rules (the
-   * article's, say) before and after the field treatments of the page. Call it
-   * after `lookup` of the same page has completed.
+   * article's, say) before and after the field treatments of the page. The
+   * labels of link fields come from `tables`, what `lookup` of the same page
+   * yielded; without them, from the lookup tables as they stand.
    */
-  renderRow(raw: RawRecord | null | undefined, pageId: string): DbRecord {
+  renderRow(raw: RawRecord | null | undefined, pageId: string, tables?: LookupTables): DbRecord {
     const record = new DbRecord(raw, this.fieldNames, this.errorMessages);
     this.rowOnRender(record, pageId);
-    this.treatments.apply(record, pageId);
+    this.treatments.apply(record, pageId, tables ?? this.lookupTables);
     record.rendered = true;
     this.rowAfterRendered(record, pageId);
     return record;

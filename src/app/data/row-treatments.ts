@@ -21,24 +21,24 @@ export function fieldVarOf(field: FieldDefinition): string {
   return field.fieldVar ?? field.name;
 }
 
+/** The permitted values of each link and tag field, by field variable. */
+export type LookupTables = Readonly<Record<string, readonly LookupEntry[]>>;
+
 /**
  * The field treatments of one table (see `FieldTreatment`): what a page shows
- * of each field of a rendered record. The labels come from the table's lookup
- * tables as they stand when the row is rendered, so that the lookup of the page
- * must have completed before.
+ * of each field of a rendered record, the labels taken from the lookup tables
+ * it is given (those the page's lookup filled).
  */
 export class RowTreatments {
   constructor(
     private readonly definition: TableDefinition,
     private readonly pages: PageFieldLists,
-    /** The table's own lookup tables, which its lookups refill in place. */
-    private readonly lookupTables: Readonly<Record<string, readonly LookupEntry[]>>,
     private readonly separators: Readonly<Record<string, DisplaySeparator>>,
     private readonly formatNumber: (value: LooseValue) => LooseValue,
   ) {}
 
-  /** Treats the fields of `record` that page `pageId` shows. */
-  apply(record: DbRecord, pageId: string): void {
+  /** Treats the fields of `record` that page `pageId` shows, with the labels of `tables`. */
+  apply(record: DbRecord, pageId: string, tables: LookupTables): void {
     for (const definition of this.definition.fields) {
       const treatment = definition.treatment;
       if (!treatment || !pageShows(this.pages, definition.name, pageId)) continue;
@@ -53,13 +53,13 @@ export class RowTreatments {
           field.value = getBool(field.dbValue);
           break;
         case 'tags': {
-          const entry = this.entry(fieldVar, field.dbValue);
+          const entry = this.entry(tables, fieldVar, field.dbValue);
           field.formValue = field.dbValue;
           field.value = entry ? (entry.name ?? field.dbValue) : field.dbValue;
           break;
         }
         case 'lookup': {
-          const entry = this.entry(fieldVar, field.dbValue);
+          const entry = this.entry(tables, fieldVar, field.dbValue);
           field.formValue = field.dbValue;
           field.value = entry ? entryLabel(entry, this.separators[fieldVar]) : field.dbValue;
           break;
@@ -68,7 +68,7 @@ export class RowTreatments {
     }
   }
 
-  private entry(fieldVar: string, value: LooseValue): LookupEntry | undefined {
-    return findEntry(this.lookupTables[fieldVar] ?? [], value);
+  private entry(tables: LookupTables, fieldVar: string, value: LooseValue): LookupEntry | undefined {
+    return findEntry(tables[fieldVar] ?? [], value);
   }
 }

@@ -197,9 +197,9 @@ export abstract class RecordFormPage extends MessageScreen implements OnInit {
         const raw = await this.obtainRecord();
         if (load !== this.loadCount || !isMap(raw)) return;
         if (this.pageId !== 'signup') this.copyForeignKey(raw);
-        await firstValueFrom(this.items.lookup(raw, this.pageId), { defaultValue: undefined });
+        const tables = await firstValueFrom(this.items.lookup(raw, this.pageId), { defaultValue: undefined });
         if (load !== this.loadCount) return;
-        const record = this.items.renderRow(raw, this.pageId);
+        const record = this.items.renderRow(raw, this.pageId, tables);
         this.lookupsChanged();
         this.item.set(record);
         this.form.group().patchValue(this.formValues(record));

@@ -350,8 +350,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     });
     if (!isRecordList(result)) return { totalPage: undefined };
     const totalPage = this.items.pageCount(result.totalRecordCount);
-    await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
-    const rows = result.map((raw) => this.items.renderRow(raw, this.pageId));
+    const tables = await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
+    const rows = result.map((raw) => this.items.renderRow(raw, this.pageId, tables));
     return { rows, totalPage };
   }
 

@@ -107,8 +107,8 @@ export abstract class RecordViewPage extends MessageScreen {
           defaultValue: undefined,
         });
         if (isSingleRecord(result)) {
-          await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
-          const record = this.items.renderRow(result, this.pageId);
+          const tables = await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
+          const record = this.items.renderRow(result, this.pageId, tables);
           if (load !== this.loadCount) return;
           this.item.set(record);
           this.missing.set(false);

@@ -214,6 +214,20 @@ describe('lookup', () => {
     expect(table.lookupTables['state']).toHaveLength(2);
   });
 
+  it("yields the page's tables, so that a lookup for another page meanwhile does not relabel its rows", async () => {
+    const table = users();
+    const list = firstValueFrom(table.lookup([{ parentid: 4 }], 'list'));
+    lookupRequests()[0].request.flush({ result: 'OK', records: [{ lf: '4', df: 'admin' }] });
+    const tables = await list;
+
+    const view = firstValueFrom(table.lookup({ parentid: 4 }, 'view'));
+    lookupRequests()[0].request.flush({ result: 'OK', records: [] });
+    await view;
+
+    expect(table.renderRow({ parentid: 4 }, 'list', tables)['parentid']?.value).toBe('admin');
+    expect(table.renderRow({ parentid: 4 }, 'list')['parentid']?.value).toBe(4);
+  });
+
   it('treats "signup" as the register page, which has no lookup field', async () => {
     const table = users();
     await firstValueFrom(table.lookup({ parentid: 1 }, 'signup'), { defaultValue: 0 });
