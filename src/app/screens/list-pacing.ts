@@ -13,6 +13,9 @@ import { nextTask } from '../start/tasks';
  */
 export const ROWS_PER_TASK = 1;
 
+/** How near the end of the list, in pixels, the paging trigger asks for the next page. */
+export const PAGING_THRESHOLD_PX = 100;
+
 /** An Ionic element, which tells when it has rendered. */
 export type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
 
@@ -57,12 +60,21 @@ export class ListPacing {
     return true;
   }
 
-  /** Once the paging trigger is ready, has it look where the list stands, as a scroll would. */
-  async wakePaging(paging: IonicElement, content: () => IonContent | undefined): Promise<void> {
+  /**
+   * Once the paging trigger is ready: a reader who is already within its reach gets the next page now. The
+   * trigger would only see it on a scroll, and it starts listening for scrolls a little after it says it is
+   * ready, so a scroll event sent on its behalf could come before it listens.
+   */
+  async wakePaging(
+    paging: IonicElement,
+    content: () => IonContent | undefined,
+    nextPage: () => Promise<void>,
+  ): Promise<void> {
     await paging.componentOnReady?.();
     await nextTask();
     const scroller = await content()?.getScrollElement();
-    scroller?.dispatchEvent(new Event('scroll'));
+    if (!scroller || this.destroyRef.destroyed) return;
+    if (withinReach(scroller, paging)) void nextPage();
   }
 
   /**
@@ -83,4 +95,10 @@ export class ListPacing {
       if (this.user.JWT !== undefined && !this.destroyRef.destroyed) askAgain();
     });
   }
+}
+
+/** Whether the trigger at the list's end is as near the screen as the trigger itself would ask at. */
+function withinReach(scroller: HTMLElement, paging: HTMLElement): boolean {
+  const below = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight - paging.offsetHeight;
+  return below < PAGING_THRESHOLD_PX;
 }

@@ -15,7 +15,7 @@ import { FirstScreen } from '../start/first-screen';
 import { History } from '../shell/history';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
-import { IonicElement, ListPacing } from './list-pacing';
+import { IonicElement, ListPacing, PAGING_THRESHOLD_PX } from './list-pacing';
 import { SearchText } from './search-text';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
@@ -110,6 +110,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   protected readonly icon = this.dbapp.icon;
   protected readonly refreshingSpinner = this.dbapp.spinner.refreshing as SpinnerTypes;
   protected readonly loadingSpinner = this.dbapp.spinner.loading as SpinnerTypes;
+  protected readonly pagingThreshold = `${PAGING_THRESHOLD_PX}px`;
   protected readonly color = this.dbapp.color;
   /** The refresher's pull distance past which it would refresh without waiting for the finger to let go. */
   protected readonly pullNeverEnds = Number.MAX_SAFE_INTEGER;
@@ -127,6 +128,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   private lastPageRows = 0;
   /** The fresh load under way, and the page 1 it asks for. */
   private freshUnderWay?: { readonly query: string; readonly done: Promise<void> };
+  private nextPageUnderWay?: Promise<void>;
 
   /** The screen's table client, shared with the other screens of its table. */
   protected abstract readonly items: DbTable;
@@ -137,7 +139,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     this.firstScreen.listStarting();
     effect(() => {
       const paging = this.paging()?.nativeElement;
-      if (paging) void this.pacing.wakePaging(paging, this.content);
+      if (paging) void this.pacing.wakePaging(paging, this.content, () => this.nextPage());
     });
 
     this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
@@ -180,18 +182,31 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   }
 
   async loadData(event: InfiniteScrollCustomEvent): Promise<void> {
-    const ticket = this.loads.startNextPage();
     try {
-      // The list is being replaced; its next page would belong to the old one.
-      if (!ticket) return;
+      await this.nextPage();
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  /** The page after those on show, asked for once however many times the trigger or its wake ask meanwhile. */
+  private nextPage(): Promise<void> {
+    this.nextPageUnderWay ??= this.loadNextPage().finally(() => (this.nextPageUnderWay = undefined));
+    return this.nextPageUnderWay;
+  }
+
+  private async loadNextPage(): Promise<void> {
+    const ticket = this.loads.startNextPage();
+    // The list is being replaced; its next page would belong to the old one.
+    if (!ticket) return;
+    try {
       if (!hasNextPage(this.items.currentPage, this.totalPage, this.lastPageRows, this.items.pageSize)) {
         this.pagingDone.set(true);
         return;
       }
       await this.addItems(ticket);
     } finally {
-      if (ticket) this.loads.finish(ticket);
-      await event.target.complete();
+      this.loads.finish(ticket);
     }
   }
 
