@@ -76,7 +76,7 @@ export async function buildApp(config: ServerConfig, deps: Dependencies = {}): P
 
   await app.register(apiPlugin, { apiVersion: config.apiVersion });
   await app.register(filesPlugin, { siteRoot });
-  await app.register(sitePlugin, { siteRoot });
+  await app.register(sitePlugin, { siteRoot, appLinks: config.appLinks });
   if (config.appDir) {
     await app.register(appFiles, {
       root: config.appDir,

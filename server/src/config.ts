@@ -45,6 +45,15 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** Bounds of the picture service's work. */
   pictures: PictureSettings;
+  /** The Android app that may open the site's article links (`/.well-known/assetlinks.json`). */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** The app's id, as `APP_ID` gave it to its build. */
+  packageName: string;
+  /** SHA-256 fingerprints of the certificates that sign the app, as `AB:CD:…`. */
+  fingerprints: string[];
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +71,7 @@ export const DEFAULTS = {
   maxBodyBytes: 1024 * 1024,
   logLevel: 'info',
   pictures: PICTURE_DEFAULTS,
+  appId: 'app.kelvaro.magazine',
 } as const;
 
 /** Folder with the media files that ship with the server (the demo clip and tone). */
@@ -93,6 +103,21 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   if (!(LOG_LEVELS as readonly string[]).includes(raw))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   return raw as LogLevel;
+}
+
+function appLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const packageName = env.APP_ID?.trim() || DEFAULTS.appId;
+  if (!/^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(packageName))
+    throw new ConfigError(`APP_ID must be an application id such as com.example.magazine, got "${packageName}"`);
+  const fingerprints = (env.APP_CERT_SHA256 ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of fingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint))
+      throw new ConfigError(`APP_CERT_SHA256 must list SHA-256 fingerprints as AB:CD:…, got "${fingerprint}"`);
+  }
+  return { packageName, fingerprints };
 }
 
 /** Reads the settings from the environment; throws a ConfigError naming the first bad one. */
@@ -135,5 +160,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       heavyQueue: int(env, 'PICTURE_HEAVY_QUEUE', PICTURE_DEFAULTS.heavyQueue, 0, 1000),
       timeLimitMs: int(env, 'PICTURE_TIME_LIMIT_MS', PICTURE_DEFAULTS.timeLimitMs, 100, 600000),
     },
+    appLinks: appLinks(env),
   };
 }

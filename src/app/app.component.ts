@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  inject,
+  Injector,
+} from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -54,6 +62,7 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   private readonly darkPreference = inject(DarkPreference);
   private readonly backButton = inject(BackButton);
   private readonly updates = inject(AppUpdates);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly devLog = inject(DevLog);
@@ -162,6 +171,13 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     // 9. The device's back button.
     const stopBackButton = this.backButton.listen(() => void this.onBackButton());
     this.destroyRef.onDestroy(stopBackButton);
+    // 10. Links to an article that the device hands the app: their code comes once the first screen is complete.
+    void this.firstScreen.whenSettled
+      .then(() => import('./shell/article-links'))
+      .then(({ ArticleLinks }) => {
+        if (!this.destroyRef.destroyed) this.injector.get(ArticleLinks).start();
+      })
+      .catch((error: unknown) => this.devLog.warn('Following opened links failed', error));
   }
 
   private applyPreferences(preferences: Record<string, unknown>, systemDark: boolean): void {

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { PROFILE } from './profile/profile';
+import { articlePageMatcher } from './shell/article-route';
 import { tbl_contentListPage } from './screens/tbl-content-list.page';
 
 /**
@@ -67,6 +68,11 @@ export const routes: Routes = [
     path: 'usermanagementadd/:id',
     loadComponent: () => import('./forms/usermanagement-add.page').then((m) => m.usermanagementAddPage),
     data: { module: 'usermanagementAddPageModule' },
+  },
+  {
+    // An article's address on the site, asked of the app's own origin (a shared link), opens the article.
+    matcher: articlePageMatcher,
+    redirectTo: '/tbl_contentview/:id',
   },
   // An address the app does not know (an old bookmark, a typo) lands on the start page.
   { path: '**', redirectTo: '' },

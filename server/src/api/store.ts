@@ -165,6 +165,12 @@ export class MagazineStore {
 
   // ---- the site ----
 
+  /** What the site's page of an article shows; undefined when there is none with that id. */
+  articleCard(id: number): ArticleCard | undefined {
+    return this.sql('SELECT id, title, introtext, image, created FROM tbl_content WHERE id = ?').get(id) as
+      ArticleCard | undefined;
+  }
+
   /** Counts one view of an article; undefined when there is none with that id. */
   countView(id: number): number | undefined {
     const info = this.sql('UPDATE tbl_content SET hits = COALESCE(hits, 0) + 1 WHERE id = ?').run(id);
@@ -172,4 +178,13 @@ export class MagazineStore {
     this.changed('tbl_content');
     return (this.sql('SELECT hits FROM tbl_content WHERE id = ?').get(id) as { hits: number }).hits;
   }
+}
+
+/** The columns of an article that its page on the site and the card of a shared link show. */
+export interface ArticleCard {
+  id: number;
+  title: string | null;
+  introtext: string | null;
+  image: string | null;
+  created: string | null;
 }

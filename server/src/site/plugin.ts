@@ -2,12 +2,16 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { BadRequest } from '../api/errors.js';
+import type { AppLinkSettings } from '../config.js';
 import { CONTACT_PAGE } from '../seed/content.js';
+import { articlePage, assetLinks, esc, missingArticlePage } from './article-page.js';
 import { decode, pictureParams, splitPairs } from './pictures.js';
 
 export interface SiteOptions {
   /** The site's folder: media, body files, pictures and the watermark. */
   siteRoot: string;
+  /** The Android app that opens the site's article links. */
+  appLinks: AppLinkSettings;
 }
 
 const ARTICLE_ID = {
@@ -20,7 +24,10 @@ const ARTICLE_ID = {
 /** Pictures the service may read: the site's upload and body-picture folders, nothing else. */
 const PICTURE_PATH = /^(uploads\/images|userfiles\/images)\/(?:[\w-]+\/)*[\w][\w.-]*\.(?:jpe?g|png|gif|webp)$/i;
 
-/** The magazine's web site under `/site/`: its media and files, the picture service, view counts, the contact page. */
+/**
+ * The magazine's web site under `/site/`: its media and files, the picture service, view counts, the articles'
+ * pages and the contact page; and the statement at `/.well-known/` that lets the Android app open its links.
+ */
 export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
   // Media, body files and the watermark; @fastify/static answers range requests, so video seeks.
   await app.register(fastifyStatic, {
@@ -66,15 +73,26 @@ export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, opts) => 
   for (const url of ['/site/ajax-view/:id/', '/site/ajax-view/:id'])
     app.get(url, { schema: { params: ARTICLE_ID } }, countView);
 
+  // The address a reader shares. Its host is the one the request came to, as the API's file links are.
+  const article = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const card = app.store.articleCard(Number(request.params.id));
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    if (!card) return reply.code(404).send(missingArticlePage());
+    return reply.send(articlePage(card, `${request.protocol}://${request.host}/site/`));
+  };
+  for (const url of ['/site/article/:id/', '/site/article/:id'])
+    app.get(url, { schema: { params: ARTICLE_ID } }, article);
+
+  const links = JSON.stringify(assetLinks(opts.appLinks.packageName, opts.appLinks.fingerprints));
+  app.get('/.well-known/assetlinks.json', async (_request, reply) =>
+    reply.type('application/json').header('cache-control', 'public, max-age=3600').send(links),
+  );
+
   const contact = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(contactPage());
   app.get('/site/content/contactus/', contact);
   app.get('/site/content/contactus', contact);
 };
-
-function esc(s: string): string {
-  return s.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!);
-}
 
 function contactPage(): string {
   const rows = CONTACT_PAGE.lines.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('\n');

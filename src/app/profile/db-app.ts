@@ -85,6 +85,7 @@ export class DbApp implements Profile {
   readonly settings: Readonly<AppSettings> = PROFILE.settings;
   readonly startPage: string = PROFILE.startPage;
   readonly siteBaseUrl: string = PROFILE.siteBaseUrl;
+  readonly articlePath: string = PROFILE.articlePath;
 
   constructor() {
     this.permissions = Object.freeze(defaultPermissions(this.tables, this.useSecurity, this.permission));

@@ -67,6 +67,7 @@ export interface IconNames {
   /** A spinner name, shown while a form is being saved. */
   readonly save: string;
   readonly back: string;
+  readonly share: string;
 }
 
 export interface SpinnerNames {
@@ -261,6 +262,8 @@ export interface Profile {
   readonly startPage: string;
   /** Base address of the magazine's web site, ending in "/". */
   readonly siteBaseUrl: string;
+  /** Where the site keeps an article's page, below its base address: the article's id and a "/" follow. */
+  readonly articlePath: string;
 }
 
 const SITE_BASE_URL = environment.siteBaseUrl;
@@ -330,6 +333,7 @@ export const PROFILE: Profile = Object.freeze({
     image: 'image-outline',
     save: 'dots',
     back: 'chevron-back-outline',
+    share: 'share-social-outline',
   }),
   spinner: Object.freeze({ refreshing: 'circles', loading: 'bubbles' }),
   color: Object.freeze({
@@ -363,4 +367,5 @@ export const PROFILE: Profile = Object.freeze({
   }),
   startPage: 'tbl_contentlist',
   siteBaseUrl: SITE_BASE_URL,
+  articlePath: 'article/',
 });

@@ -1,15 +1,20 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { DbRecord } from '../data/db-record';
 import { DbTable, isSingleRecord } from '../data/db-table';
+import { articleAddress } from '../profile/article-address';
 import { DbApp, LooseMap, textForm } from '../profile/db-app';
+import { DevLog } from '../profile/dev-log';
 import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
+import { ShareSheet } from '../shell/native/share-sheet';
 import { FieldDef, fieldLines, fieldOf } from './field-lines';
 import { isNotFoundFailure } from './missing-record';
 import { addScreenIcons } from './screen-icons';
@@ -26,6 +31,8 @@ export interface ViewScreen {
   readonly fields: readonly FieldDef[];
   /** Field whose view-size picture heads the view. */
   readonly picture?: string;
+  /** Where the web site keeps the record's page, below its base (the id follows): the screen offers to share it. */
+  readonly sitePath?: string;
 }
 
 /**
@@ -46,6 +53,8 @@ export abstract class RecordViewPage extends MessageScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly devLog = inject(DevLog);
 
   /** The primary key from the route's "id", read once; none when it is missing or blank. */
   readonly key: LooseMap | undefined;
@@ -67,6 +76,12 @@ export abstract class RecordViewPage extends MessageScreen {
   protected readonly canEdit = computed(
     () => this.item() !== undefined && this.user.session().permissions['edit']?.[this.items.name] === true,
   );
+  /** The address of the record's page on the web site, while there is one to share. */
+  protected readonly siteAddress = computed(() => {
+    const id = fieldOf(this.item(), 'id');
+    const path = this.screen.sitePath;
+    return id && path !== undefined ? articleAddress(this.dbapp.siteBaseUrl, path, textForm(id.dbValue)) : undefined;
+  });
   protected readonly icon = this.dbapp.icon;
   protected readonly color = this.dbapp.color;
 
@@ -79,6 +94,7 @@ export abstract class RecordViewPage extends MessageScreen {
   constructor() {
     super();
     addScreenIcons();
+    addIcons({ 'share-social-outline': shareSocialOutline });
     this.key = this.getPrimaryKey();
 
     onArrival(
@@ -134,6 +150,24 @@ export abstract class RecordViewPage extends MessageScreen {
   openUrl(url: string | undefined, event?: Event): void {
     event?.preventDefault();
     if (url) void this.browser.open(url);
+  }
+
+  /**
+   * Hands the record's title and web address to the system's share sheet. Where
+   * the address could only be copied the reader is told so; where not even that
+   * worked, the message holds the address, to be copied by hand.
+   */
+  protected async share(): Promise<void> {
+    const url = this.siteAddress();
+    if (!url) return;
+    try {
+      const dialogTitle = textForm(this.translate.instant('SHARE'));
+      const outcome = await this.shareSheet.share({ title: this.title(), url, dialogTitle });
+      if (outcome === 'copied') await this.messages.presentToast(await this.messages.text('LINK_COPIED'));
+    } catch (error) {
+      this.devLog.warn('Sharing the page failed', error);
+      await this.showMessage(textForm(this.translate.instant('SHARE_FAILED', { address: url })), 'ERROR');
+    }
   }
 
   protected openEdit(): void {

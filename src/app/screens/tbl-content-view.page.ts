@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { TblContentTable } from '../data/tables/tbl-content-table';
+import { PROFILE } from '../profile/profile';
 import { RecordViewPage, ViewScreen } from './record-view-page';
 import { VIEW_PAGE_IMPORTS } from './view-page-imports';
 
@@ -11,6 +12,7 @@ export const TBL_CONTENT_VIEW: ViewScreen = {
   pageUrl: 'tbl_contentview',
   editPath: '/tbl_contentedit',
   picture: 'image',
+  sitePath: PROFILE.articlePath,
   fields: [
     { name: 'id', caption: FIELDS + 'id.caption', show: 'value' },
     { name: 'video', show: 'media', poster: true },

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthFilePipe } from '../session/auth-file.pipe';
+import { NativeLabel } from '../shell/native-label.directive';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { BodyLinksDirective } from './body-links.directive';
 import { FieldLinesComponent } from './field-lines.component';
@@ -29,6 +30,7 @@ export const VIEW_PAGE_IMPORTS = [
   IonTitle,
   IonToolbar,
   MediaSourceDirective,
+  NativeLabel,
   ToolbarNav,
   TranslatePipe,
   WebAddressPipe,

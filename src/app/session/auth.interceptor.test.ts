@@ -82,6 +82,8 @@ describe('authInterceptor', () => {
     { url: `${site}files/2024/05/a.jpg`, token: 'abc', header: 'Bearer abc' },
     // The view counter is public: it counts readings, and must not learn who reads.
     { url: `${site}ajax-view/1234/`, token: 'abc', header: null },
+    // So is an article's page, the address that readers share.
+    { url: `${site}article/1234/`, token: 'abc', header: null },
     { url: `${site}@thumb/uploads/images/2024/05/ajax-view.jpg&w=791`, token: 'abc', header: 'Bearer abc' },
     { url: 'https://www.youtube.com/oembed?url=x', token: 'abc', header: null },
     { url: 'http://localhost:8787.evil.test/v1/', token: 'abc', header: null },

@@ -3,14 +3,16 @@ import { DOCUMENT, inject } from '@angular/core';
 import { tap, timeout } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
+import { PROFILE } from '../profile/profile';
 import { OWN_ORIGINS } from './own-origins';
 import { User } from './user';
 
 /**
  * Addresses of the web site, below its base, that are public by design and
- * take no token: the view counter counts readings, not readers.
+ * take no token: the view counter counts readings, not readers; an article's
+ * page is the address readers share, which knows nobody.
  */
-const PUBLIC_SITE_PATHS = ['ajax-view/'];
+const PUBLIC_SITE_PATHS = ['ajax-view/', PROFILE.articlePath];
 
 /** Whether `address` is one of the web site's public addresses. */
 export function isPublicSiteAddress(address: string, siteBaseUrl: string, baseUri: string): boolean {

@@ -7,7 +7,8 @@ import { AppComponent } from '../app.component';
 import { Locale } from '../l10n/locale';
 import { Settings } from '../l10n/settings';
 import { StartTextSize } from './start-text-size';
-import { LooseMap } from '../profile/db-app';
+import { DbApp, LooseMap } from '../profile/db-app';
+import { FirstScreen } from '../start/first-screen';
 import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { THEME_DARK, THEME_LIGHT } from './app-events';
@@ -234,6 +235,20 @@ describe('AppComponent', () => {
       expect(messages.presentToast).toHaveBeenCalledTimes(2);
       expect(app.lastTimeBackPress).toBe(14_500);
     });
+  });
+
+  it('opens the article of a link the device hands it, once the first screen is complete', async () => {
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    create();
+    expect(TestBed.inject(FirstScreen).settled()).toBe(false);
+    expect(fakes.links.listenCalls).toBe(0);
+    // The first navigation (to no screen here) completes the first screen.
+    await viewReady();
+    const open = await fakes.links.listening;
+    const site = TestBed.inject(DbApp).siteBaseUrl;
+    open(`${site}content/contactus/`);
+    open(`${site}article/12/`);
+    expect(navigate.mock.calls).toEqual([[['/tbl_contentview', '12']]]);
   });
 
   describe('update notice', () => {

@@ -7,6 +7,7 @@ import { AppUpdates } from '../shell/native/app-updates';
 import { BackButton } from '../shell/native/back-button';
 import { DarkPreference } from '../shell/native/dark-preference';
 import { InAppBrowser } from '../shell/native/in-app-browser';
+import { OpenedLinks } from '../shell/native/opened-links';
 import { TextZoom } from '../shell/native/text-zoom';
 
 /** A system appearance that a test can switch. */
@@ -45,6 +46,19 @@ export class FakeBackButton {
   }
 }
 
+/** The device's opened links: `listening` gives the shell's handler once it listens, and the test hands it links. */
+export class FakeOpenedLinks {
+  private started!: (handler: (address: string) => void) => void;
+  readonly listening = new Promise<(address: string) => void>((resolve) => (this.started = resolve));
+  listenCalls = 0;
+
+  listen(handler: (address: string) => void): () => void {
+    this.listenCalls++;
+    this.started(handler);
+    return () => undefined;
+  }
+}
+
 export class FakeAppUpdates {
   readonly available = new Subject<void>();
   readonly activate = vi.fn(async () => true);
@@ -62,6 +76,7 @@ export interface BridgeFakes {
   updates: FakeAppUpdates;
   textZoom: { set: ReturnType<typeof vi.fn> };
   browser: { open: ReturnType<typeof vi.fn> };
+  links: FakeOpenedLinks;
 }
 
 /** The native bridge replaced by fakes the test can drive and inspect. */
@@ -77,6 +92,7 @@ export function bridgeFakes(): { fakes: BridgeFakes; providers: Provider[] } {
     updates: new FakeAppUpdates(),
     textZoom: { set: vi.fn(async () => undefined) },
     browser: { open: vi.fn(async () => true) },
+    links: new FakeOpenedLinks(),
   };
   return {
     fakes,
@@ -87,6 +103,7 @@ export function bridgeFakes(): { fakes: BridgeFakes; providers: Provider[] } {
       { provide: AppUpdates, useValue: fakes.updates },
       { provide: TextZoom, useValue: fakes.textZoom },
       { provide: InAppBrowser, useValue: fakes.browser },
+      { provide: OpenedLinks, useValue: fakes.links },
     ],
   };
 }
