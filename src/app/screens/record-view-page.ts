@@ -10,7 +10,8 @@ import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
-import { FieldDef, fieldLines, fieldOf } from './field-lines';
+import { isServiceVideoLink } from '../media/service-video-link';
+import { FieldDef, FieldLine, fieldLines, fieldOf } from './field-lines';
 import { isNotFoundFailure } from './missing-record';
 import { addScreenIcons } from './screen-icons';
 import { MessageScreen } from '../shell/message-screen';
@@ -128,6 +129,12 @@ export abstract class RecordViewPage extends MessageScreen {
   private showMissing(): void {
     this.item.set(undefined);
     this.missing.set(true);
+  }
+
+  /** The link of a media line that plays a video service's video, if it holds one. */
+  protected serviceVideoLink(line: FieldLine): string | undefined {
+    const value = line.field.value;
+    return line.def.serviceVideo && isServiceVideoLink(value) ? value : undefined;
   }
 
   /** Opens a link of the record in the in-app browser instead of navigating the app. */

@@ -13,6 +13,7 @@ import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { BodyLinksDirective } from './body-links.directive';
 import { FieldLinesComponent } from './field-lines.component';
 import { MediaSourceDirective } from './media-source.directive';
+import { ServiceVideoComponent } from './service-video.component';
 import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
 
 /** What the shared view template uses. */
@@ -29,6 +30,7 @@ export const VIEW_PAGE_IMPORTS = [
   IonTitle,
   IonToolbar,
   MediaSourceDirective,
+  ServiceVideoComponent,
   ToolbarNav,
   TranslatePipe,
   WebAddressPipe,
