@@ -8,8 +8,28 @@ import { APP_DIR } from './support/stand-in';
 import { settle, tourStops } from './support/tour';
 
 // The app runs under a Content Security Policy: its own code only, no inline
-// script, connections to the API and the site only. Every violation the
-// browser reports is collected, on every screen and in every state.
+// script, connections to the API and the site only, frames of the video
+// services' players only. Every violation the browser reports is collected,
+// on every screen and in every state.
+
+/** The video services' player frames, and the one service picture the list shows. */
+const PLAYERS = [
+  'https://www.youtube.com',
+  'https://player.vimeo.com',
+  'https://www.dailymotion.com',
+  'https://player.twitch.tv',
+  'https://clips.twitch.tv',
+];
+const VIDEO_PICTURES = 'https://img.youtube.com';
+
+/** The policy without the video services' origins, which only frame-src and img-src name. */
+function withoutVideoServices(policy: string): string {
+  return policy
+    .split(';')
+    .filter((part) => !part.trim().startsWith('frame-src'))
+    .join(';')
+    .replace(` ${VIDEO_PICTURES} `, ' ');
+}
 
 interface Violation {
   directive: string;
@@ -61,7 +81,9 @@ test.describe('Content Security Policy', () => {
       expect(rules.get('object-src'), where).toEqual(["'none'"]);
       expect(rules.get('base-uri'), where).toEqual(["'self'"]);
       expect(rules.get('connect-src'), where).toEqual(["'self'"]);
-      expect(policy, where).not.toMatch(/\*|unsafe-eval|https?:/);
+      expect(rules.get('frame-src'), where).toEqual(PLAYERS);
+      expect(rules.get('img-src'), where).toEqual(["'self'", VIDEO_PICTURES, 'data:', 'blob:']);
+      expect(withoutVideoServices(policy), where).not.toMatch(/\*|unsafe-eval|https?:/);
     }
     expect(directives(header).get('frame-ancestors')).toEqual(["'none'"]);
 
@@ -79,10 +101,10 @@ test.describe('Content Security Policy', () => {
     });
     const rules = directives(policy);
     expect(rules.get('connect-src')).toEqual(["'self'", 'https://api.example.org', 'https://www.example.org']);
-    expect(rules.get('img-src')).toEqual(["'self'", 'https://www.example.org', 'data:', 'blob:']);
+    expect(rules.get('img-src')).toEqual(["'self'", 'https://www.example.org', VIDEO_PICTURES, 'data:', 'blob:']);
     expect(rules.get('media-src')).toEqual(["'self'", 'https://www.example.org', 'data:', 'blob:']);
     expect(rules.get('script-src')).toEqual(["'self'"]);
-    expect(rules.get('frame-src')).toEqual(["'none'"]);
+    expect(rules.get('frame-src')).toEqual(PLAYERS);
     // The same origin for both is named once; relative addresses are the app's own origin.
     expect(
       directives(
@@ -98,7 +120,7 @@ test.describe('Content Security Policy', () => {
     expect(() => withPolicyMeta(page, policy)).toThrow();
   });
 
-  test('the policy is in force: an inline script and a foreign connection are refused and reported', async ({
+  test('the policy is in force: an inline script, a foreign connection and frame are refused and reported', async ({
     page,
   }) => {
     await watchViolations(page);
@@ -109,10 +131,13 @@ test.describe('Content Security Policy', () => {
       script.textContent = 'window.__ran = true';
       document.head.append(script);
       await fetch('https://elsewhere.example/').catch(() => undefined);
+      const frame = document.createElement('iframe');
+      frame.src = 'https://elsewhere.example/';
+      document.body.append(frame);
     });
     await expect
       .poll(async () => [...new Set((await violations(page)).map((v) => v.directive))].sort())
-      .toEqual(['connect-src', 'script-src-elem']);
+      .toEqual(['connect-src', 'frame-src', 'script-src-elem']);
     expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 

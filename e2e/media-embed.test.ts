@@ -2,9 +2,10 @@ import { expect, test } from '@playwright/test';
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
 
-// No screen shows a video player yet, so the production build has none to
-// look at. This page bootstraps Angular with the real embedding service and
-// shows the player markup the way a screen would: bound to [innerHTML].
+// The article view binds its frame to the player's address alone
+// (service-videos.test.ts); the embedding service's markup is shown by no
+// screen of the build. This page bootstraps Angular with the real service and
+// shows the markup the way a screen would: bound to [innerHTML].
 const ROOT = resolve(__dirname, '..');
 
 const PLAYER_PAGE = `

@@ -3,7 +3,22 @@
 // API and to the magazine's site, and shows pictures and media from the site
 // and from the data: addresses that "authFile" makes of downloaded files.
 // Ionic and Angular add <style> elements at run time, hence 'unsafe-inline'
-// for styles (never for scripts).
+// for styles (never for scripts). An article's video on a video service plays
+// in that service's player frame, and the list shows the one service picture
+// whose address the app makes from the video's id alone; no other frame, and
+// no connection to a service, is allowed.
+
+/** The video services' player origins (src/app/media/service-videos.ts points frames at these only). */
+export const VIDEO_PLAYER_ORIGINS = [
+  'https://www.youtube.com',
+  'https://player.vimeo.com',
+  'https://www.dailymotion.com',
+  'https://player.twitch.tv',
+  'https://clips.twitch.tv',
+];
+
+/** The origin of the video pictures that the list shows (YouTube's, made from the id). */
+export const VIDEO_PICTURE_ORIGINS = ['https://img.youtube.com'];
 
 /** The origin of an absolute http(s) address, or undefined for a relative one. */
 function originOf(address) {
@@ -29,13 +44,13 @@ export function contentSecurityPolicy({ apiUrl, siteBaseUrl, forHeader = false }
     `default-src 'self'`,
     `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${self(site)} data: blob:`,
+    `img-src ${self(site, ...VIDEO_PICTURE_ORIGINS)} data: blob:`,
     `media-src ${self(site)} data: blob:`,
     `font-src 'self'`,
     `connect-src ${self(api, site)}`,
     `worker-src 'self'`,
     `manifest-src 'self'`,
-    `frame-src 'none'`,
+    `frame-src ${VIDEO_PLAYER_ORIGINS.join(' ')}`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,

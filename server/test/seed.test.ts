@@ -35,6 +35,15 @@ describe('the demo magazine', () => {
     expect(list.some((a) => a.video === 'clip.mp4')).toBe(true);
     expect(list.some((a) => a.video === 'tone.mp3')).toBe(true);
     expect(list.some((a) => !a.video && a.vfile === 'voice.mp3')).toBe(true);
+    // A video on each video service the app plays, one of them in an article without a picture.
+    const services = list.filter((a) => String(a.video).startsWith('https://'));
+    expect(services.map((a) => new URL(String(a.video)).hostname).sort()).toEqual([
+      'vimeo.com',
+      'www.dailymotion.com',
+      'www.twitch.tv',
+      'www.youtube.com',
+    ]);
+    expect(services.filter((a) => a.image === '')).toHaveLength(1);
     expect(list.some((a) => a.lightbox)).toBe(true);
     expect(list.some((a) => a.caption)).toBe(true);
     expect(list.some((a) => !a.caption)).toBe(true);

@@ -210,6 +210,52 @@ export const PARAGRAPHS = [
     'تواند با توجه به فرصت و توان خود، سهمی در این مسیر داشته باشد.',
 ];
 
+export interface ServiceVideoSeed {
+  /** The article's id. */
+  id: number;
+  /** The link as an editor copies it from the service's address bar. */
+  link: string;
+  /** Whether the article has a picture of its own; without one the list shows the service's. */
+  picture: boolean;
+  title: string;
+  intro: string;
+}
+
+/**
+ * Articles whose video plays on a video service, one per service, on the list's third page: well out of
+ * the way of the first screen, with titles of their categories.
+ */
+export const SERVICE_VIDEOS: ServiceVideoSeed[] = [
+  {
+    id: 95,
+    link: 'https://www.youtube.com/watch?v=M7lc1UVf-VE',
+    picture: false,
+    title: `ویدیو: یک روز در مدرسه${Z}ای روستایی`,
+    intro: `در این ویدیو یک روز را با دانش${Z}آموزان و آموزگار مدرسه${Z}ای کوچک در دامنه کوه می${Z}گذرانیم.`,
+  },
+  {
+    id: 93,
+    link: 'https://vimeo.com/76979871',
+    picture: true,
+    title: `فیلم کوتاه: نرم${Z}افزار آزاد به زبان ساده`,
+    intro: `این فیلم کوتاه در چند دقیقه نشان می${Z}دهد نرم${Z}افزار آزاد چیست و چه کسانی آن را می${Z}سازند.`,
+  },
+  {
+    id: 91,
+    link: 'https://www.dailymotion.com/video/x8pu7jm',
+    picture: true,
+    title: 'تماشا کنید: یک شب با مترجمان ادبی',
+    intro: `در این ویدیو چند مترجم جوان از نخستین کتابی می${Z}گویند که به فارسی برگرداندند.`,
+  },
+  {
+    id: 89,
+    link: 'https://www.twitch.tv/videos/2076135421',
+    picture: true,
+    title: `پخش ضبط${Z}شده: شب پایانی جشنواره فیلم کوتاه`,
+    intro: `بخشی از پخش زنده شب پایانی جشنواره را که هفته گذشته برگزار شد، اینجا دوباره ببینید.`,
+  },
+];
+
 export const SOURCES = ['خبرنگار مجله', 'گروه گزارش', 'بخش ترجمه مجله', 'عکس' + Z + 'ها: آرشیو مجله'];
 
 export const CAPTIONS = [

@@ -14,6 +14,7 @@ import {
   PARAGRAPHS,
   POSITIONS,
   SECTIONS,
+  SERVICE_VIDEOS,
   SOURCES,
   SUBTITLES,
   TAGS,
@@ -161,12 +162,18 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
       const created = formatDateTime(new Date(start + Math.floor((k / n) * span) + Math.floor(rand() * 10) * 3600_000));
       const month = monthFolder(created);
       const subject = pick(cat.subjects);
-      const image = `a${id}.jpg`;
-      files.push([path.join(pool, `p${k % PICTURE_COUNT}.jpg`), path.join(site, 'uploads', 'images', month, image)]);
+      // A few articles play a video service's video, and one of them has no picture of its own.
+      const service = SERVICE_VIDEOS.find((entry) => entry.id === id);
+      const image = service && !service.picture ? '' : `a${id}.jpg`;
+      if (image) {
+        files.push([path.join(pool, `p${k % PICTURE_COUNT}.jpg`), path.join(site, 'uploads', 'images', month, image)]);
+      }
 
       let video = '';
       let vfile = '';
-      if (k % 10 === 3) {
+      if (service) {
+        video = service.link;
+      } else if (k % 10 === 3) {
         video = 'clip.mp4';
         files.push([path.join(MEDIA_DIR, 'bars.mp4'), path.join(site, 'uploads', 'videos', month, video)]);
       } else if (k % 10 === 6) {
@@ -207,7 +214,12 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
         `<figure><img src="/userfiles/images/photo-${photo}.jpg" alt="${pick(BODY_PICTURE_ALTS)}" /><figcaption>${pick(CAPTIONS)}</figcaption></figure>`,
       );
       paragraphs.push(`<p>پیوست: <a href="/userfiles/files/note-${photo}.txt">یادداشت شماره ${photo}</a></p>`);
-      const title = `${subject}؛ ${pick(ANGLES)}`;
+      // Every article draws the same texts, so that the others stay the same whichever have a service video.
+      const drawnTitle = `${subject}؛ ${pick(ANGLES)}`;
+      const title = service?.title ?? drawnTitle;
+      const headtitle = pick(HEAD_TITLES);
+      const subtitle = pick(SUBTITLES);
+      const drawnLead = pick(LEADS).replace('{s}', subject);
 
       insert.run({
         state: k % 29 === 28 ? 0 : 1,
@@ -222,10 +234,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedRes
         catid: cat.id,
         catzid: cat.subIds.length === 0 || k % 8 === 5 ? 0 : cat.subIds[k % cat.subIds.length],
         level: POSITIONS[k % POSITIONS.length].code,
-        headtitle: pick(HEAD_TITLES),
+        headtitle,
         title,
-        subtitle: pick(SUBTITLES),
-        introtext: `<p>${pick(LEADS).replace('{s}', subject)}</p>`,
+        subtitle,
+        introtext: `<p>${service?.intro ?? drawnLead}</p>`,
         lightbox: lightbox.join(','),
         fulltext: paragraphs.join('\n'),
         gallery: gallery.join(','),

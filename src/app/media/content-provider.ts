@@ -92,8 +92,31 @@ export abstract class ContentProvider {
 
   abstract getName(): string;
   abstract getImage(id: string, options: MediaOptions): ThumbnailResult;
-  abstract getVideo(id: string, options: MediaOptions): PlayerMarkup;
   abstract getMediaId(url: URL): string;
+
+  /**
+   * The player's address for an id, without the caller's query; empty when
+   * the id cannot name a video of this service. The address is the service's
+   * configured player host and path with the checked id in its place.
+   */
+  protected abstract embedAddress(id: string, options: MediaOptions): string;
+
+  /**
+   * The address a player frame loads for an id, with the caller's query
+   * percent-encoded; empty when no player can be built.
+   */
+  playerAddress(id: string, options: MediaOptions): string {
+    const embed = this.embedAddress(id, options);
+    if (embed === '') {
+      return '';
+    }
+    return options.query != null ? `${embed}?${this.serializeQuery(options.query)}` : embed;
+  }
+
+  getVideo(id: string, options: MediaOptions): PlayerMarkup {
+    const address = this.playerAddress(id, options);
+    return address === '' ? '' : this.buildPlayer(address, options);
+  }
 
   isValidUrl(url: URL): boolean {
     return this.getMediaId(url) !== '';
@@ -178,14 +201,13 @@ export abstract class ContentProvider {
     return MEDIA_ID.test(id);
   }
 
-  /** The player frame around an embed address that already holds a checked id. */
-  protected buildPlayer(embedUrl: string, options: MediaOptions): PlayerMarkup {
+  /** The player frame around a player address (from playerAddress, so with a checked id and an encoded query). */
+  protected buildPlayer(address: string, options: MediaOptions): PlayerMarkup {
     const parsed = this.parseGlobalOptions(options);
     if (parsed === null) {
       return '';
     }
-    const markup =
-      `<iframe src="${embedUrl}${parsed.query}"${parsed.attributes}` + ` frameborder="0" allowfullscreen></iframe>`;
+    const markup = `<iframe src="${address}"${parsed.attributes}` + ` frameborder="0" allowfullscreen></iframe>`;
     return this.sanitize_iframe(markup);
   }
 

@@ -3,7 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { of } from 'rxjs';
 
 import { ContentProvider, isOnDomain, isOnHost, memberOf, pathSegment } from './content-provider';
-import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
+import { MediaOptions, ThumbnailResult } from './media-types';
 
 export interface DailyMotionHosts {
   /** The domain of the video pages; links on it or on any of its subdomains are read. */
@@ -55,11 +55,8 @@ export class DailyMotionProvider extends ContentProvider {
     );
   }
 
-  override getVideo(id: string, options: MediaOptions): PlayerMarkup {
-    if (!this.isAcceptableId(id)) {
-      return '';
-    }
-    return this.buildPlayer(`${this.hosts.embedHost}/embed/video/${id}`, options);
+  protected override embedAddress(id: string): string {
+    return this.isAcceptableId(id) ? `${this.hosts.embedHost}/embed/video/${id}` : '';
   }
 
   /** Video pages read /video/<id>_<title words>, the player's links /embed/video/<id>. */

@@ -32,11 +32,16 @@ export class ProvidersFactory {
   }
 
   getProviderByUrl(url: URL): ContentProvider | null {
-    const provider = this.providers.find((candidate) => candidate.isValidUrl(url));
+    const provider = this.findProviderByUrl(url);
     if (!provider) {
       this.devLog.error(`unknown content provider for url: '${url.href}'`);
       return null;
     }
     return provider;
+  }
+
+  /** The provider that reads a video in the link, without a word to the log: a screen asks of every link it shows. */
+  findProviderByUrl(url: URL): ContentProvider | null {
+    return this.providers.find((candidate) => candidate.isValidUrl(url)) ?? null;
   }
 }

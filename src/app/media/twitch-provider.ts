@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { throwError } from 'rxjs';
 
 import { ContentProvider, isOnHost, pathSegment } from './content-provider';
-import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
+import { MediaOptions, ThumbnailResult } from './media-types';
 
 export interface TwitchHosts {
   /** The one host name whose links are recognised. */
@@ -40,13 +40,14 @@ export class TwitchProvider extends ContentProvider {
     return throwError(() => new Error(TWITCH_IMAGE_UNSUPPORTED));
   }
 
-  override getVideo(id: string, options: MediaOptions): PlayerMarkup {
+  /** Both players take the video in the query (see preprocessOptions), so the address is the player's alone. */
+  protected override embedAddress(id: string, options: MediaOptions): string {
     this.preprocessOptions(id, options);
     switch (this.getVideoSubtype(id)) {
       case 'video':
-        return this.buildPlayer(`${this.hosts.playerHost}/`, options);
+        return `${this.hosts.playerHost}/`;
       case 'clip':
-        return this.buildPlayer(`${this.hosts.clipsHost}/embed`, options);
+        return `${this.hosts.clipsHost}/embed`;
       default:
         return '';
     }

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { of } from 'rxjs';
 
 import { ContentProvider, hostOf, isOnHost, memberOf, pathSegment } from './content-provider';
-import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
+import { MediaOptions, ThumbnailResult } from './media-types';
 
 export interface VimeoHosts {
   /** Host name of the video pages; its API answers thumbnail questions too. */
@@ -40,11 +40,8 @@ export class VimeoProvider extends ContentProvider {
     );
   }
 
-  override getVideo(id: string, options: MediaOptions): PlayerMarkup {
-    if (!this.isAcceptableId(id)) {
-      return '';
-    }
-    return this.buildPlayer(`${this.hosts.playerHost}/video/${id}`, options);
+  protected override embedAddress(id: string): string {
+    return this.isAcceptableId(id) ? `${this.hosts.playerHost}/video/${id}` : '';
   }
 
   /**

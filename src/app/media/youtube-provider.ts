@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { of } from 'rxjs';
 
 import { ContentProvider, isOnDomain, isOnHost, pathSegment } from './content-provider';
-import { MediaOptions, PlayerMarkup, ThumbnailResult } from './media-types';
+import { MediaOptions, ThumbnailResult } from './media-types';
 
 export interface YoutubeHosts {
   /** The domain of the video pages; links on it or on any of its subdomains are read. */
@@ -42,11 +42,8 @@ export class YoutubeProvider extends ContentProvider {
     return of(this.thumbnail(`${this.hosts.thumbnailHost}/vi/${id}/${resolution}.jpg`));
   }
 
-  override getVideo(id: string, options: MediaOptions): PlayerMarkup {
-    if (!this.isAcceptableId(id)) {
-      return '';
-    }
-    return this.buildPlayer(`${this.hosts.embedHost}/embed/${id}`, options);
+  protected override embedAddress(id: string): string {
+    return this.isAcceptableId(id) ? `${this.hosts.embedHost}/embed/${id}` : '';
   }
 
   /**

@@ -30,6 +30,8 @@ export interface FieldDef {
   readonly show: FieldShow;
   /** Media blocks of this field show the attachment's poster before a video plays. */
   readonly poster?: boolean;
+  /** The field may hold a link to a video service's video instead of files, played in the service's frame. */
+  readonly serviceVideo?: boolean;
 }
 
 /** A field line ready for the template: the definition, the field and the values it shows. */

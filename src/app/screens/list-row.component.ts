@@ -15,6 +15,7 @@ import { FieldLinesComponent } from './field-lines.component';
 import { InSightDirective } from '../start/in-sight';
 import type { ListRow, RowOption } from './record-list-page';
 import { ScreenIcons } from './screen-icons';
+import { ServiceVideoPicturePipe } from './service-video-picture.pipe';
 
 /**
  * One row of a list screen. A component of its own so that change detection
@@ -37,6 +38,7 @@ import { ScreenIcons } from './screen-icons';
     NativeLabel,
     NgTemplateOutlet,
     ScreenIcons,
+    ServiceVideoPicturePipe,
     TranslatePipe,
   ],
   templateUrl: './list-row.component.html',

@@ -8,6 +8,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { DbRecord } from '../data/db-record';
 import { DbTable, isRecordList } from '../data/db-table';
+import { isServiceVideoLink } from '../media/service-video-link';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
@@ -48,6 +49,8 @@ export interface ListScreen {
   readonly search: boolean;
   /** Field whose list-size picture is the row's thumbnail. */
   readonly thumbnail?: string;
+  /** Field whose link to a video service's video gives the row its thumbnail when it has no picture. */
+  readonly serviceVideo?: string;
   readonly options: readonly RowOption[];
   /** Path of the add screen, for the floating add button. */
   readonly addPath?: string;
@@ -63,6 +66,8 @@ export interface ListRow {
   readonly lines: FieldLine[];
   /** List-size address of the thumbnail, when the record has a picture. */
   readonly thumbnail?: string;
+  /** Without a picture, the link to a video service's video whose picture the row shows instead. */
+  readonly serviceVideo?: string;
 }
 
 /**
@@ -395,13 +400,16 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   private toRow(record: DbRecord): ListRow {
     const picture = this.screen.thumbnail ? fieldOf(record, this.screen.thumbnail) : undefined;
+    const thumbnail = picture?.url ? picture.listUrl : undefined;
+    const video = !thumbnail && this.screen.serviceVideo ? fieldOf(record, this.screen.serviceVideo)?.value : undefined;
     const title = fieldOf(record, 'title');
     return {
       record,
       id: textForm(fieldOf(record, 'id')?.dbValue),
       heading: title ? title.toString() : '',
       lines: fieldLines(record, this.screen.fields),
-      thumbnail: picture?.url ? picture.listUrl : undefined,
+      thumbnail,
+      serviceVideo: isServiceVideoLink(video) ? video : undefined,
     };
   }
 

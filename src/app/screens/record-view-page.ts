@@ -15,7 +15,8 @@ import { onArrival } from '../shell/arrivals';
 import { History } from '../shell/history';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import { ShareSheet } from '../shell/native/share-sheet';
-import { FieldDef, fieldLines, fieldOf } from './field-lines';
+import { isServiceVideoLink } from '../media/service-video-link';
+import { FieldDef, FieldLine, fieldLines, fieldOf } from './field-lines';
 import { isNotFoundFailure } from './missing-record';
 import { addScreenIcons } from './screen-icons';
 import { MessageScreen } from '../shell/message-screen';
@@ -144,6 +145,12 @@ export abstract class RecordViewPage extends MessageScreen {
   private showMissing(): void {
     this.item.set(undefined);
     this.missing.set(true);
+  }
+
+  /** The link of a media line that plays a video service's video, if it holds one. */
+  protected serviceVideoLink(line: FieldLine): string | undefined {
+    const value = line.field.value;
+    return line.def.serviceVideo && isServiceVideoLink(value) ? value : undefined;
   }
 
   /** Opens a link of the record in the in-app browser instead of navigating the app. */

@@ -20,6 +20,7 @@ export const TBL_CONTENT_LIST: ListScreen = {
   viewPath: '/tbl_contentview',
   search: true,
   thumbnail: 'image',
+  serviceVideo: 'video',
   fields: [
     { name: 'sectionid', caption: FIELDS + 'sectionid.caption', show: 'value' },
     { name: 'catid', caption: FIELDS + 'catid.caption', show: 'value' },

@@ -15,7 +15,7 @@ export const TBL_CONTENT_VIEW: ViewScreen = {
   sitePath: PROFILE.articlePath,
   fields: [
     { name: 'id', caption: FIELDS + 'id.caption', show: 'value' },
-    { name: 'video', show: 'media', poster: true },
+    { name: 'video', show: 'media', poster: true, serviceVideo: true },
     { name: 'metadesc', show: 'markup' },
     { name: 'publish_up', caption: FIELDS + 'publish_up.caption', show: 'value' },
     { name: 'sectionid', caption: FIELDS + 'sectionid.caption', show: 'value' },

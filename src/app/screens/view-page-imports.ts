@@ -14,6 +14,7 @@ import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { BodyLinksDirective } from './body-links.directive';
 import { FieldLinesComponent } from './field-lines.component';
 import { MediaSourceDirective } from './media-source.directive';
+import { ServiceVideoComponent } from './service-video.component';
 import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
 
 /** What the shared view template uses. */
@@ -31,6 +32,7 @@ export const VIEW_PAGE_IMPORTS = [
   IonToolbar,
   MediaSourceDirective,
   NativeLabel,
+  ServiceVideoComponent,
   ToolbarNav,
   TranslatePipe,
   WebAddressPipe,

@@ -99,6 +99,21 @@ describe('media', () => {
     expect([row['video']?.visible, row['metadesc']?.visible]).toEqual([true, false]);
   });
 
+  it.each([
+    ['a link to a service', 'https://www.youtube.com/watch?v=M7lc1UVf-VE', true],
+    ['a link on any other host, which the view says it cannot play', 'HTTP://cdn.example/clip.mp4', true],
+    ['a bare id, which is a file name here', 'M7lc1UVf-VE', false],
+    ['a javascript: address, a file name too', 'javascript:alert(1)', false],
+  ])('reads %s as a service video, not a site file: %s', (_, value, service) => {
+    const row = view(article({ video: value }));
+    const files = row['video']?.files ?? [];
+    // A service video keeps its link for the view's frame; a file is looked for on the site.
+    if (service) expect([files, row['video']?.value]).toEqual([[], value]);
+    else expect(files.map((file) => file.url)).toEqual([SITE + 'uploads/videos/2022/05/' + value]);
+    // Either way the player takes the place of the picture and the summary.
+    expect([row['video']?.visible, row['metadesc']?.visible, row['image']?.visible]).toEqual([true, false, false]);
+  });
+
   it('keeps an article without media as it is', () => {
     const row = view(article());
     expect(row['video']?.files).toEqual([]);

@@ -1,9 +1,11 @@
 // How an article (of the server's table tbl_content) becomes what the reader
-// sees on its view page: media players with addresses on the web site,
+// sees on its view page: media players with addresses on the web site (or a
+// video service's player, for a link to one),
 // absolute body links, the gallery, the Persian publish date and the
 // captioned lead picture. The site keeps media and pictures in folders by the
 // article's creation month.
 
+import { isServiceVideoLink } from '../../media/service-video-link';
 import { htmlEncode, textForm } from '../../profile/value-helpers';
 import { DbFile } from '../db-file';
 import { DbRecord } from '../db-record';
@@ -78,7 +80,12 @@ export function articleBeforeTreatments(record: DbRecord, siteBaseUrl: string): 
   const metadesc = record['metadesc'];
   const image = record['image'];
 
-  if (video && (video.value || vfile?.value)) {
+  if (video && isServiceVideoLink(video.value)) {
+    // A video on a video service: the view plays it in the service's frame, in place of the picture
+    // and the summary as for a file; there is nothing to fetch from the site.
+    if (metadesc) metadesc.visible = false;
+    if (image) image.visible = false;
+  } else if (video && (video.value || vfile?.value)) {
     if (!video.value) video.value = vfile?.value;
     const name = textForm(video.value);
     const audio = isAudioName(name);
