@@ -13,6 +13,7 @@ import { InAppBrowser } from '../shell/native/in-app-browser';
 import { FieldDef, fieldLines, fieldOf } from './field-lines';
 import { isNotFoundFailure } from './missing-record';
 import { addScreenIcons } from './screen-icons';
+import { ViewOpening } from './view-opening';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
 
@@ -46,6 +47,7 @@ export abstract class RecordViewPage extends MessageScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
+  private readonly viewOpening = inject(ViewOpening);
 
   /** The primary key from the route's "id", read once; none when it is missing or blank. */
   readonly key: LooseMap | undefined;
@@ -122,6 +124,7 @@ export abstract class RecordViewPage extends MessageScreen {
         else await this.showError(error);
       }
     });
+    this.viewOpening.viewLoaded();
   }
 
   /** Says that the record is not there, rather than show an empty screen or an article that is gone. */
