@@ -14,7 +14,8 @@ const NEAR = '400% 0px';
  * taken out of the list: with the whole magazine scrolled (160 rows), each row
  * held 78 DOM nodes and some 30 kB of script heap, growing with every page.
  * A row far from the screen keeps its button, heading and thumbnail and drops
- * its lines (most of its nodes and views), at the height it had.
+ * its lines (most of its nodes and views), at the height it had; a row without
+ * a heading keeps them, as they are its only name.
  */
 @Injectable({ providedIn: 'root' })
 export class NearScreen {
