@@ -14,6 +14,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
@@ -38,7 +39,14 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true, hardwareBackButton: true }),
+    // The page transition given ahead rather than fetched on the first tap: its code is in the entry script, and
+    // the little script that Ionic would fetch for it cost a round trip before the next screen could move in.
+    provideIonicAngular({
+      mode: 'ios',
+      useSetInputAPI: true,
+      hardwareBackButton: true,
+      navAnimation: iosTransitionAnimation,
+    }),
     // The replies sent ahead are matched with the token the request carries. A refused session is answered
     // outside both, so that a refusal that comes with a reply sent ahead is answered too.
     provideHttpClient(

@@ -79,7 +79,7 @@ export abstract class DbTable {
   private readonly failures: TableFailures;
   private readonly treatments: RowTreatments;
 
-  protected constructor(protected readonly definition: TableDefinition) {
+  protected constructor(readonly definition: TableDefinition) {
     this.name = definition.name;
     this.pageSize = pageSizeOf(definition);
     this.displayValueSeparators = definition.displayValueSeparators ?? {};
@@ -273,6 +273,15 @@ export abstract class DbTable {
 
   /** Runs after the field treatments, on the display values. */
   rowAfterRendered(_record: DbRecord, _pageId: string): void {
+    // Nothing for most tables.
+  }
+
+  /**
+   * One-off work that the first view of a record would otherwise do after the
+   * reader's tap; the list runs it once the app is idle. A table whose view
+   * rules have such work overrides it.
+   */
+  prepareView(): void {
     // Nothing for most tables.
   }
 

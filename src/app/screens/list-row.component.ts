@@ -13,6 +13,7 @@ import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from '../session/auth-file.pipe';
 import { NativeLabel } from '../shell/native-label.directive';
 import { FieldLinesComponent } from './field-lines.component';
 import { InSightDirective } from '../start/in-sight';
+import { nearScreen } from './near-screen';
 import type { ListRow, RowOption } from './record-list-page';
 import { ScreenIcons } from './screen-icons';
 import { ServiceVideoPicturePipe } from './service-video-picture.pipe';
@@ -59,6 +60,8 @@ export class ListRowComponent {
   protected readonly color = this.dbapp.color;
   protected readonly placeholder = AUTH_FILE_PLACEHOLDER;
   protected readonly pictureInSight = signal(false);
+  /** Whether the row is near the screen: far from it, the row drops its lines. */
+  protected readonly near = nearScreen();
 
   /**
    * The options push the row aside by their width, and with it the start of

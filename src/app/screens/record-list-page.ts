@@ -18,6 +18,7 @@ import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
 import { IonicElement, ListPacing, PAGING_THRESHOLD_PX } from './list-pacing';
 import { SearchText } from './search-text';
+import { ViewOpening } from './view-opening';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
 
@@ -88,6 +89,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   protected readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly viewOpening = inject(ViewOpening);
 
   /** The sort of every query; the screens have no sort control, so the server's order applies. */
   orderBy?: string;
@@ -257,7 +259,9 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   }
 
   protected openRecord(row: ListRow): void {
-    if (this.canView()) void this.router.navigate([this.screen.viewPath, row.id]);
+    if (!this.canView()) return;
+    this.viewOpening.sendAhead(this.items, { id: row.id }, row.record);
+    void this.router.navigate([this.screen.viewPath, row.id]);
   }
 
   protected runOption(option: RowOption, row: ListRow): void {
@@ -302,6 +306,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       this.loads.finish(ticket);
       this.firstPageShown.set(true);
       this.firstScreen.settle();
+      this.viewOpening.prepare(this.items);
     }
   }
 

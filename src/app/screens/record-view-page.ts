@@ -19,6 +19,7 @@ import { isServiceVideoLink } from '../media/service-video-link';
 import { FieldDef, FieldLine, fieldLines, fieldOf } from './field-lines';
 import { isNotFoundFailure } from './missing-record';
 import { addScreenIcons } from './screen-icons';
+import { ViewOpening } from './view-opening';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
 
@@ -56,6 +57,7 @@ export abstract class RecordViewPage extends MessageScreen {
   private readonly browser = inject(InAppBrowser);
   private readonly shareSheet = inject(ShareSheet);
   private readonly devLog = inject(DevLog);
+  private readonly viewOpening = inject(ViewOpening);
 
   /** The primary key from the route's "id", read once; none when it is missing or blank. */
   readonly key: LooseMap | undefined;
@@ -139,6 +141,7 @@ export abstract class RecordViewPage extends MessageScreen {
         else await this.showError(error);
       }
     });
+    this.viewOpening.viewLoaded();
   }
 
   /** Says that the record is not there, rather than show an empty screen or an article that is gone. */

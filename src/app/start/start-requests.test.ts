@@ -15,13 +15,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RequestFields, requestAddress } from '../data/api-wire';
 import { DbRecord } from '../data/db-record';
-import { TblContentTable } from '../data/tables/tbl-content-table';
+import { TBL_CONTENT, TblContentTable } from '../data/tables/tbl-content-table';
 import { START_LANGUAGE_KEY } from '../l10n/start-preferences';
 import { PROFILE } from '../profile/profile';
 import { getHttpOptions } from '../profile/value-helpers';
 import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { sendFromPage } from './start-requests';
+import { sendViewRequests } from './view-requests';
 import { dropStartRequests, provideStartReplies, startRepliesInterceptor } from './start-replies';
 
 /** One request the page sent through `fetch`, answered when the test says. */
@@ -195,6 +196,68 @@ describe('the start requests', () => {
     const failure = asked.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(1);
     expect(await failure).toBeInstanceOf(TimeoutError);
+  });
+
+  describe("a row's view, sent on the tap", () => {
+    const ARTICLE = { id: 7, title: 'Seven', sectionid: 1, catid: 10, catzid: 100 };
+    const VIEW_REPLY = JSON.stringify({ success: true, tbl_content: { ...ARTICLE, fulltext: 'Body' } });
+    const labels: Record<string, [number, string]> = {
+      sectionid: [1, 'Science'],
+      catid: [10, 'News'],
+      catzid: [100, 'Space'],
+    };
+    /** Answers each lookup the page sent with the label of the field it names. */
+    const answerLookups = (calls: Fetched[]) => {
+      for (const call of calls)
+        call.respond(lookupReply([labels[(call.init.body as FormData).get('field') as string]]));
+    };
+
+    it.each<[string, Record<string, unknown> | undefined, number]>([
+      ['with the lookups at once, from the values the list had', ARTICLE, 4],
+      ['with the lookups once its reply is in, when the list lacked a value', { ...ARTICLE, catzid: undefined }, 1],
+    ])('goes out %s, and the view takes every reply over', async (_case, listed, atOnce) => {
+      const sent = (window.appStartRequests = []);
+      const raw = listed && Object.fromEntries(Object.entries(listed).filter(([, value]) => value !== undefined));
+      sendViewRequests(sent, TBL_CONTENT, { id: '7' }, undefined, raw as never);
+      expect(page.calls).toHaveLength(atOnce);
+      page.calls[0].respond(VIEW_REPLY);
+      await page.sent(3);
+      answerLookups(page.calls.slice(1));
+
+      const articles = TestBed.inject(TblContentTable);
+      const record = await firstValueFrom(articles.query({ action: 'view', id: '7' }));
+      await firstValueFrom(articles.lookup(record as never, 'view'), { defaultValue: undefined });
+      http.expectNone(() => true);
+      expect(['sectionid', 'catid', 'catzid'].map((field) => articles.lookupTables[field][0]?.name)).toEqual([
+        'Science',
+        'News',
+        'Space',
+      ]);
+      expect(page.calls).toHaveLength(4);
+    });
+
+    it('leaves the lookups that the record, changed since the list, no longer needs to the server', async () => {
+      const sent = (window.appStartRequests = []);
+      sendViewRequests(sent, TBL_CONTENT, { id: '7' }, undefined, { ...ARTICLE, catid: 11 });
+      page.calls[0].respond(VIEW_REPLY);
+      answerLookups(page.calls.slice(1));
+      const articles = TestBed.inject(TblContentTable);
+      const record = await firstValueFrom(articles.query({ action: 'view', id: '7' }));
+      const looked = firstValueFrom(articles.lookup(record as never, 'view'), { defaultValue: undefined });
+      // The section was the same; the category and its child were asked for another category.
+      const own = http.match(() => true);
+      expect(own.map((request) => (request.request.body as FormData).get('field'))).toEqual(['catid', 'catzid']);
+      own.forEach((request) => request.flush({ result: 'OK', records: [], totalRecordCount: 0 }));
+      await looked;
+    });
+
+    it('sends no lookups once dropped before its reply', async () => {
+      sendViewRequests((window.appStartRequests = []), TBL_CONTENT, { id: '7' });
+      dropStartRequests();
+      expect(page.calls[0].init.signal?.aborted).toBe(true);
+      await Promise.resolve();
+      expect(page.calls).toHaveLength(1);
+    });
   });
 
   it('are stopped and dropped once the first screen is complete, and the app then asks the server', async () => {

@@ -77,7 +77,7 @@ export function sendFromPage(): void {
  */
 export function sendStartRequests(sent: StartRequest[], token?: string): void {
   const { table } = START_LIST;
-  const headers: [string, string][] = token ? [[PROFILE.apiAuthHeader.toLowerCase(), `Bearer ${token}`]] : [];
+  const headers = tokenHeaders(token);
   const paging = { page: 1, pageSize: pageSizeOf(table), lang: listLanguage(PROFILE.multiLanguage, startLanguage()) };
   const firstPage = send(requestAddress(environment.apiUrl, listQuery(table.name, {}, paging)), null, headers, sent);
   void firstPage.reply.then((reply) => {
@@ -91,6 +91,11 @@ export function sendStartRequests(sent: StartRequest[], token?: string): void {
   });
 }
 
+/** The headers with which the app's interceptors send a request: the token of a signed-in reader, or none. */
+export function tokenHeaders(token: string | undefined): [string, string][] {
+  return token ? [[PROFILE.apiAuthHeader.toLowerCase(), `Bearer ${token}`]] : [];
+}
+
 /** Whether the page's address opens the start list (the bare address redirects there). */
 export function opensOnStartList(): boolean {
   const base = new URL(document.baseURI).pathname;
@@ -101,17 +106,24 @@ export function opensOnStartList(): boolean {
 
 /** The records of a list reply that succeeded, as the table client reads them; none for anything else. */
 function listedRecords(reply: StartReply, tableName: string): RawRecord[] | undefined {
+  const payload = repliedPayload(reply, tableName);
+  return Array.isArray(payload) ? payload : undefined;
+}
+
+/** The data of a reply that succeeded (a list's records or one record), as the table client reads it. */
+export function repliedPayload(reply: StartReply, tableName: string): RawRecord[] | RawRecord | undefined {
   if (reply.kind !== 'reply' || reply.status < 200 || reply.status >= 300) return undefined;
   try {
     const data: unknown = JSON.parse(reply.body);
     const content = isMap(data) ? readReply(data, tableName) : undefined;
-    return content?.kind === 'data' && Array.isArray(content.payload) ? content.payload : undefined;
+    return content?.kind === 'data' ? content.payload : undefined;
   } catch {
     return undefined;
   }
 }
 
-function send(
+/** Sends one request ahead of the app's own and adds it to `sent`; its reply is kept as the app's fetch would read it. */
+export function send(
   url: string,
   body: FormData | null,
   headers: readonly (readonly [string, string])[],

@@ -11,6 +11,7 @@ import { DevLog } from '../profile/dev-log';
 import { DisplaySeparator, LookupEntry } from '../profile/db-app';
 import { DbRecord, FieldNamePair, RawRecord } from '../data/db-record';
 import { DbTable, QueryResult, RequestFields } from '../data/db-table';
+import { TableDefinition } from '../data/table-definition';
 
 type TableSurface = Pick<
   DbTable,
@@ -31,6 +32,8 @@ type TableSurface = Pick<
   | 'renderRow'
   | 'getFieldName'
   | 'getFieldVar'
+  | 'definition'
+  | 'prepareView'
 >;
 
 /** A reply to `query` that waits until the test gives it, with the list page it was asked for. */
@@ -64,8 +67,14 @@ export class FakeTable implements TableSurface {
   readonly register = vi.fn<DbTable['register']>(() => of({ success: true }));
   readonly delete = vi.fn<DbTable['delete']>(() => of({ success: true }));
   readonly lookup = vi.fn<DbTable['lookup']>(() => of(undefined));
+  readonly prepareView = vi.fn<DbTable['prepareView']>();
 
   constructor(public name = 'usermanagement') {}
+
+  /** No lookup fields: a row's view sent ahead on a tap asks for the view alone. */
+  get definition(): TableDefinition {
+    return { name: this.name, fields: [] };
+  }
 
   pageCount(totalRecordCount: number | undefined): number | undefined {
     return totalRecordCount === undefined ? undefined : Math.ceil(totalRecordCount / this.pageSize);

@@ -60,12 +60,23 @@ export function persianDateTime(value: unknown): string | undefined {
   const parts = readServerDateTime(value);
   if (!parts) return undefined;
   const time = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hours, parts.minutes, parts.seconds);
-  persianDateTimeFormat ??= new Intl.DateTimeFormat('fa-IR', {
+  return persianDateFormat().format(time);
+}
+
+function persianDateFormat(): Intl.DateTimeFormat {
+  return (persianDateTimeFormat ??= new Intl.DateTimeFormat('fa-IR', {
     dateStyle: 'long',
     timeStyle: 'short',
     timeZone: 'UTC',
-  });
-  return persianDateTimeFormat.format(time);
+  }));
+}
+
+/**
+ * Builds the formatter and formats once, ahead of the first article opened: on a phone (4x CPU) the first
+ * Persian date took some 70 ms of the tap's way to the article's body.
+ */
+export function preparePersianDates(): void {
+  persianDateFormat().format(0);
 }
 
 /**

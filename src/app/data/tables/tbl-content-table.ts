@@ -5,7 +5,7 @@ import { Injectable } from '@angular/core';
 import { DbRecord } from '../db-record';
 import { DbTable } from '../db-table';
 import { TBL_CONTENT } from './tbl-content-definition';
-import { articleAfterTreatments, articleBeforeTreatments } from './tbl-content-rules';
+import { articleAfterTreatments, articleBeforeTreatments, preparePersianDates } from './tbl-content-rules';
 
 export { TBL_CONTENT } from './tbl-content-definition';
 
@@ -25,6 +25,10 @@ export class TblContentTable extends DbTable {
   override rowAfterRendered(record: DbRecord, pageId: string): void {
     if (pageId !== 'view') return;
     articleAfterTreatments(record, this.dbapp.siteBaseUrl);
+  }
+
+  override prepareView(): void {
+    preparePersianDates();
   }
 
   /** Tells the site that the article was read; nothing waits for it and its outcome does not matter. */

@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+
+import { DbField } from '../data/db-field';
+import { DbRecord, RawRecord } from '../data/db-record';
+import { DbTable } from '../data/db-table';
+import { LooseMap } from '../profile/db-app';
+import { textForm } from '../profile/value-helpers';
+import { User } from '../session/user';
+import { Overlays } from '../shell/overlays';
+import { dropStartRequests } from '../start/start-replies';
+import { afterPendingWork } from '../start/tasks';
+import { sendViewRequests } from '../start/view-requests';
+
+/**
+ * What opening a record from its list costs the reader after the tap, paid
+ * before it where it can be. At 4x CPU over a slow link (150 ms, 1.6 Mbit/s)
+ * an article tapped once the start had settled took 1.0 to 1.2 s to its body:
+ * after the tap came the view's request, then its lookups, one after the
+ * other once the view's screen was built, and three scripts (the loading
+ * indicator, the back button, Ionic's page transition), and the first Persian
+ * date cost 70 ms of it.
+ * - Once the list's first page is on show and the app is idle: the loading
+ *   indicator's and the back button's code, and the table's one-off view work.
+ * - On the tap: the view's request goes out at once and its lookups as soon as
+ *   its reply has come, while the view's screen is being built; the view's own
+ *   requests take the replies over (see start-replies.ts).
+ */
+@Injectable({ providedIn: 'root' })
+export class ViewOpening {
+  private readonly user = inject(User);
+  private readonly overlays = inject(Overlays);
+  private prepared = false;
+
+  /** Once, when the app is idle: the code and the one-off work of a view's first opening. */
+  prepare(table: DbTable): void {
+    if (this.prepared) return;
+    this.prepared = true;
+    afterPendingWork(() => {
+      void this.overlays.loading().catch(() => undefined);
+      void import('../shell/back-icon.directive').catch(() => undefined);
+      afterPendingWork(() => table.prepareView());
+    });
+  }
+
+  /** The tap: the record's view request and its lookups, sent ahead of the view's own. */
+  sendAhead(table: DbTable, key: LooseMap, listed: DbRecord): void {
+    // What an earlier tap sent and its view did not take is of no use now.
+    dropStartRequests();
+    const fields = Object.fromEntries(Object.entries(key).map(([name, value]) => [name, textForm(value)]));
+    sendViewRequests(
+      (window.appStartRequests ??= []),
+      table.definition,
+      fields,
+      this.user.JWT,
+      rawValues(table, listed),
+    );
+  }
+
+  /**
+   * The view has loaded: what it did not take (a record that is gone, a token
+   * that changed meanwhile) is stopped and dropped, so that no later view is
+   * handed an old reply.
+   */
+  viewLoaded(): void {
+    dropStartRequests();
+  }
+}
+
+/** The record's values as the server sent them, under the server's field names. */
+function rawValues(table: DbTable, record: DbRecord): RawRecord {
+  const raw: RawRecord = {};
+  for (const [variable, member] of Object.entries(record)) {
+    if (member instanceof DbField) raw[table.getFieldName(variable)] = member.dbValue;
+  }
+  return raw;
+}
