@@ -208,6 +208,8 @@ test.describe('start-up', () => {
     await expect(listRows(page, LIST).first()).toBeVisible();
     await storePreferences(page, { language: 'en' });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    // That page's own start request must be behind us before counting the next page's.
+    await expect(listRows(page, LIST).first()).toBeVisible();
 
     const asked: string[] = [];
     page.on('request', (request) => {
