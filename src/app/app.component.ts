@@ -15,7 +15,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, first } from 'rxjs';
 
-import { Locale } from './l10n/locale';
+import { InterfaceLanguage } from './l10n/interface-language';
 import { Settings } from './l10n/settings';
 import { fontSizeOf } from './l10n/start-preferences';
 import { StartTextSize } from './shell/start-text-size';
@@ -50,11 +50,11 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
   readonly dbapp = inject(DbApp);
   readonly user = inject(User);
   readonly settings = inject(Settings);
-  readonly locale = inject(Locale);
   readonly history = inject(History);
   readonly firstScreen = inject(FirstScreen);
 
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(InterfaceLanguage);
   private readonly router = inject(Router);
   private readonly appearance = inject(Appearance);
   private readonly textSize = inject(StartTextSize);
@@ -136,8 +136,8 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     this.translate.addLangs(Object.keys(this.dbapp.languages));
     this.translate.setFallbackLang(this.dbapp.defaultLanguage);
     if (!this.translate.getCurrentLang()) this.translate.use(this.dbapp.defaultLanguage);
-    this.locale.use(this.translate.getCurrentLang());
-    this.followPageLanguage();
+    // The formats and the page's language and direction, now and after every switch.
+    this.language.follow(this.destroyRef);
     // 4. The window events of the settings screen.
     this.listenToWindowEvents();
     // 5. The system's appearance; a change of it is taken as the user's choice.
@@ -186,18 +186,8 @@ export class AppComponent extends MessageScreen implements AfterViewInit {
     const language = preferences['language'];
     const code = typeof language === 'string' && language !== '' ? language : this.dbapp.defaultLanguage;
     this.translate.use(code);
-    this.locale.use(code);
     // Applied at start already when the copy of it was at hand; this covers a start without one.
     this.textSize.apply(fontSizeOf(preferences['fontsize']));
-  }
-
-  /** Screen readers pick their voice from the page's language, so it follows the interface language. */
-  private followPageLanguage(): void {
-    const root = this.document.documentElement;
-    const current = this.translate.getCurrentLang();
-    if (current) root.lang = current;
-    const subscription = this.translate.onLangChange.subscribe((event) => (root.lang = event.lang));
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   private listenToWindowEvents(): void {

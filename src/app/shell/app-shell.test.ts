@@ -129,10 +129,10 @@ describe('AppComponent', () => {
   });
 
   it.each([
-    { stored: { dark: true, language: 'en' }, system: false, dark: true, language: 'en' },
-    { stored: { dark: false, language: 'fa' }, system: true, dark: false, language: 'fa' },
-    { stored: { dark: 'yes', language: '' }, system: true, dark: true, language: 'fa' },
-    { stored: {}, system: false, dark: false, language: 'fa' },
+    { stored: { dark: true, language: 'en' }, system: false, dark: true, language: 'en', dir: 'ltr' },
+    { stored: { dark: false, language: 'fa' }, system: true, dark: false, language: 'fa', dir: 'rtl' },
+    { stored: { dark: 'yes', language: '' }, system: true, dark: true, language: 'fa', dir: 'rtl' },
+    { stored: {}, system: false, dark: false, language: 'fa', dir: 'rtl' },
   ])('applies the preferences $stored with the system dark $system', async ({ stored, system, ...expected }) => {
     fakes.dark.prefersDark = system;
     create();
@@ -144,6 +144,7 @@ describe('AppComponent', () => {
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(expected.language);
     expect(TestBed.inject(Locale).locale).toBe(expected.language);
     expect(document.documentElement.lang).toBe(expected.language);
+    expect(document.documentElement.dir).toBe(expected.dir);
   });
 
   it.each([

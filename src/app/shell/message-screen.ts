@@ -2,8 +2,9 @@ import { inject } from '@angular/core';
 import { Messages } from './messages';
 
 /**
- * The three message operations that the shell and every screen but the
- * settings screen carry; the dialogs themselves live in `Messages`.
+ * The three message operations that the shell and the record screens carry
+ * (the settings screen, which has one message, asks `Messages` itself); the
+ * dialogs themselves live in `Messages`.
  */
 export abstract class MessageScreen {
   protected readonly messages = inject(Messages);

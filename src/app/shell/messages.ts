@@ -17,8 +17,7 @@ export function messageOf(error: unknown): string {
 }
 
 /**
- * The message dialogs and toasts that the shell and every screen but the
- * settings screen show: an alert with a translated header, the message as
+ * The message dialogs and toasts that the shell and the screens show: an alert with a translated header, the message as
  * given and one translated OK button.
  */
 @Injectable({ providedIn: 'root' })

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { DbApp } from '../../profile/db-app';
 import { DataTestBed, setUpDataTestBed } from '../../testing/data-testing';
 import { DbRecord, RawRecord } from '../db-record';
 import { TblContentTable } from './tbl-content-table';
-import { dateFolder, persianDateTime } from './tbl-content-rules';
+import { dateFolder, publishDateTime } from './tbl-content-rules';
 
 const SITE = 'https://mag.test/site/';
 let bed: DataTestBed;
@@ -183,8 +184,12 @@ describe('body, visibility and gallery', () => {
 });
 
 describe('dates and the captioned picture', () => {
-  it('shows the publish date in the Persian calendar with Persian digits', () => {
-    expect(view(article())['publish_up']?.value).toBe('۲۰ اردیبهشت ۱۴۰۱ ساعت ۱۴:۳۰');
+  it.each([
+    ['fa', '۲۰ اردیبهشت ۱۴۰۱ ساعت ۱۴:۳۰'],
+    ['en', 'May 10, 2022 at 2:30 PM'],
+  ])('shows the publish date in the calendar and digits of the interface language, %s', (language, shown) => {
+    TestBed.inject(TranslateService).use(language);
+    expect(view(article())['publish_up']?.value).toBe(shown);
   });
 
   it('shows the written time whatever the zone of the device', () => {
@@ -192,7 +197,7 @@ describe('dates and the captioned picture', () => {
     try {
       for (const tz of ['Asia/Tehran', 'America/Los_Angeles', 'UTC']) {
         process.env['TZ'] = tz;
-        expect(persianDateTime('2026-03-21 00:05:00'), tz).toBe('۱ فروردین ۱۴۰۵ ساعت ۰:۰۵');
+        expect(publishDateTime('2026-03-21 00:05:00', 'fa'), tz).toBe('۱ فروردین ۱۴۰۵ ساعت ۰:۰۵');
         expect(dateFolder('2026-03-01 00:05:00'), tz).toBe('2026/03/');
       }
     } finally {

@@ -53,30 +53,36 @@ export function isAudioName(name: string): boolean {
 // Publish dates are written as wall-clock times; they are read and formatted in
 // UTC so that the text shows exactly the written time whatever the device's zone.
 // Made on first use: building a formatter costs a phone some 100 ms, which the start-up need not pay.
-let persianDateTimeFormat: Intl.DateTimeFormat | undefined;
+const publishDateFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** The server's date and time in the Persian calendar with Persian digits, or undefined when it is no date. */
-export function persianDateTime(value: unknown): string | undefined {
+/**
+ * The server's date and time as a reader of `language` writes it: in Persian
+ * the Persian calendar with Persian digits, in English the Gregorian one.
+ * Undefined when it is no date.
+ */
+export function publishDateTime(value: unknown, language: string): string | undefined {
   const parts = readServerDateTime(value);
   if (!parts) return undefined;
   const time = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hours, parts.minutes, parts.seconds);
-  return persianDateFormat().format(time);
+  return publishDateFormat(language).format(time);
 }
 
-function persianDateFormat(): Intl.DateTimeFormat {
-  return (persianDateTimeFormat ??= new Intl.DateTimeFormat('fa-IR', {
-    dateStyle: 'long',
-    timeStyle: 'short',
-    timeZone: 'UTC',
-  }));
+function publishDateFormat(language: string): Intl.DateTimeFormat {
+  const locale = language === 'fa' ? 'fa-IR' : language;
+  let format = publishDateFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeStyle: 'short', timeZone: 'UTC' });
+    publishDateFormats.set(locale, format);
+  }
+  return format;
 }
 
 /**
- * Builds the formatter and formats once, ahead of the first article opened: on a phone (4x CPU) the first
- * Persian date took some 70 ms of the tap's way to the article's body.
+ * Builds the formatter of `language` and formats once, ahead of the first article opened: on a phone
+ * (4x CPU) the first Persian date took some 70 ms of the tap's way to the article's body.
  */
-export function preparePersianDates(): void {
-  persianDateFormat().format(0);
+export function preparePublishDates(language: string): void {
+  publishDateFormat(language).format(0);
 }
 
 /**
@@ -135,7 +141,7 @@ export function articleBeforeTreatments(record: DbRecord, siteBaseUrl: string): 
  * to show for, builds the gallery, formats the publish date and has the
  * site's picture service write the caption into the lead picture.
  */
-export function articleAfterTreatments(record: DbRecord, siteBaseUrl: string): void {
+export function articleAfterTreatments(record: DbRecord, siteBaseUrl: string, language: string): void {
   const folder = dateFolder(record['created']?.value);
   const catzid = record['catzid'];
   const source = record['source'];
@@ -157,7 +163,7 @@ export function articleAfterTreatments(record: DbRecord, siteBaseUrl: string): v
 
   const publishUp = record['publish_up'];
   if (publishUp) {
-    const formatted = persianDateTime(publishUp.value);
+    const formatted = publishDateTime(publishUp.value, language);
     if (formatted !== undefined) publishUp.value = formatted;
   }
 

@@ -5,7 +5,7 @@ import { Injectable } from '@angular/core';
 import { DbRecord } from '../db-record';
 import { DbTable } from '../db-table';
 import { TBL_CONTENT } from './tbl-content-definition';
-import { articleAfterTreatments, articleBeforeTreatments, preparePersianDates } from './tbl-content-rules';
+import { articleAfterTreatments, articleBeforeTreatments, preparePublishDates } from './tbl-content-rules';
 
 export { TBL_CONTENT } from './tbl-content-definition';
 
@@ -24,11 +24,16 @@ export class TblContentTable extends DbTable {
 
   override rowAfterRendered(record: DbRecord, pageId: string): void {
     if (pageId !== 'view') return;
-    articleAfterTreatments(record, this.dbapp.siteBaseUrl);
+    // The date in the interface language of the moment: a view is rendered anew at every arrival.
+    articleAfterTreatments(record, this.dbapp.siteBaseUrl, this.language);
   }
 
   override prepareView(): void {
-    preparePersianDates();
+    preparePublishDates(this.language);
+  }
+
+  private get language(): string {
+    return this.translate.getCurrentLang() ?? this.dbapp.defaultLanguage;
   }
 
   /** Tells the site that the article was read; nothing waits for it and its outcome does not matter. */
