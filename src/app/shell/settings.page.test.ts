@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Settings } from '../l10n/settings';
@@ -7,12 +8,36 @@ import { LooseMap } from '../profile/db-app';
 import { KeyValueStore } from '../session/store/key-value-store';
 import { MemoryKeyValueStore } from '../session/store/memory-key-value-store';
 import { THEME_DARK, THEME_LIGHT } from './app-events';
+import { Messages } from './messages';
 import { SettingsPage, TEXT_ZOOM_DELAY } from './settings.page';
 import { BridgeFakes, bridgeFakes } from '../testing/shell-testing';
+
+/** Catalogues that come when the test says: Persian at once, the others once `arrive` or `fail` is called. */
+class HeldCatalogues implements TranslateLoader {
+  private readonly held = new Map<string, Subject<Record<string, string>>>();
+
+  getTranslation(lang: string): Observable<Record<string, string>> {
+    if (lang === 'fa') return of({});
+    const held = new Subject<Record<string, string>>();
+    this.held.set(lang, held);
+    return held;
+  }
+
+  arrive(lang: string): void {
+    this.held.get(lang)?.next({});
+    this.held.get(lang)?.complete();
+  }
+
+  fail(lang: string): void {
+    this.held.get(lang)?.error(new Error('offline'));
+  }
+}
 
 describe('SettingsPage', () => {
   let store: MemoryKeyValueStore;
   let fakes: BridgeFakes;
+  let catalogues: HeldCatalogues;
+  let messages: { text: ReturnType<typeof vi.fn>; showError: ReturnType<typeof vi.fn> };
   let themeEvents: string[];
   const recordTheme = (event: Event) => themeEvents.push(event.type);
 
@@ -21,10 +46,13 @@ describe('SettingsPage', () => {
     store = new MemoryKeyValueStore();
     const bridge = bridgeFakes();
     fakes = bridge.fakes;
+    catalogues = new HeldCatalogues();
+    messages = { text: vi.fn(async (key: string) => `text of ${key}`), showError: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ lang: 'fa' }),
+        provideTranslateService({ lang: 'fa', loader: { provide: TranslateLoader, useValue: catalogues } }),
         { provide: KeyValueStore, useValue: store },
+        { provide: Messages, useValue: messages },
         ...bridge.providers,
       ],
     });
@@ -55,6 +83,7 @@ describe('SettingsPage', () => {
     expect(page.form?.getRawValue()).toEqual({
       fontsize: 130,
       dark: true,
+      language: 'fa',
       contactus: expect.stringMatching(/content\/contactus\/$/),
     });
     await vi.advanceTimersByTimeAsync(1000);
@@ -116,6 +145,41 @@ describe('SettingsPage', () => {
     // The system's change has nothing to move.
     fakes.dark.switchTo(true);
     expect(themeEvents).toEqual([]);
+  });
+
+  describe('the language', () => {
+    const current = () => TestBed.inject(TranslateService).getCurrentLang();
+    const stored = async () => ((await store.get('_settings')) as LooseMap)['language'];
+
+    it('is shown once its texts have come, and stored only then', async () => {
+      const page = await open();
+      page.form?.controls.language.setValue('en');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([current(), await stored()]).toEqual(['fa', 'fa']);
+      catalogues.arrive('en');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([current(), await stored()]).toEqual(['en', 'en']);
+      expect(messages.showError).not.toHaveBeenCalled();
+    });
+
+    it('goes back to the language on show, and says so, when its texts cannot be had', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const page = await open();
+      page.form?.controls.language.setValue('en');
+      catalogues.fail('en');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([current(), await stored(), page.form?.controls.language.value]).toEqual(['fa', 'fa', 'fa']);
+      expect(messages.showError).toHaveBeenCalledWith('text of LANGUAGE_FAILED');
+    });
+
+    it('a choice overtaken while its texts were on their way leaves the later one shown and stored', async () => {
+      const page = await open();
+      page.form?.controls.language.setValue('en');
+      page.form?.controls.language.setValue('fa');
+      catalogues.arrive('en');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([current(), await stored(), page.form?.controls.language.value]).toEqual(['fa', 'fa', 'fa']);
+    });
   });
 
   it('opens the contact page of the site whatever "contactus" holds', async () => {
