@@ -1,14 +1,12 @@
 import { Page } from '@playwright/test';
 
-import { ROOT } from '../support/stand-in';
 import { expect, test } from '../fixtures';
 import { signIn } from '../support/screens';
-import { frontScreen, openMenu, showEnglishTexts } from '../support/shell';
+import { frontScreen, openMenu } from '../support/shell';
 import { finishAnimations } from '../support/tour';
 
 // Pictures of the shell's screens for a person to look at, in both languages
-// and both appearances. English is shown by serving its catalogue in place of
-// the Persian one, since no screen of the app switches the language.
+// and both appearances, each chosen in the settings as a reader chooses it.
 test.use({ serviceWorkers: 'block' });
 
 const SHOTS = 'test-results/screens';
@@ -16,6 +14,12 @@ const SHOTS = 'test-results/screens';
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await finishAnimations(page);
+}
+
+async function useEnglish(page: Page): Promise<void> {
+  await page.goto('/settings');
+  await frontScreen(page).getByTestId('language-en').click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 }
 
 async function useDark(page: Page): Promise<void> {
@@ -27,7 +31,7 @@ async function useDark(page: Page): Promise<void> {
 for (const language of ['fa', 'en'] as const) {
   for (const appearance of ['light', 'dark'] as const) {
     test(`screens in ${language}, ${appearance}`, async ({ page }) => {
-      if (language === 'en') await showEnglishTexts(page, `${ROOT}/src/assets/i18n/en.json`);
+      if (language === 'en') await useEnglish(page);
       const name = (screen: string) => `${SHOTS}/${screen}-${language}-${appearance}.png`;
       if (appearance === 'dark') await useDark(page);
 

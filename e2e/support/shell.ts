@@ -49,13 +49,6 @@ export async function countExits(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { exits: number }).exits);
 }
 
-/** Shows the English catalogue under the Persian name, for screenshots of the English texts. */
-export async function showEnglishTexts(page: Page, catalogue: string): Promise<void> {
-  await page.route('**/assets/i18n/fa.json', (route) =>
-    route.fulfill({ path: catalogue, contentType: 'application/json' }),
-  );
-}
-
 /**
  * Holds the app's entry script back until the returned function is called: the
  * page, its own toolbar and its start-up request go ahead without the app.
