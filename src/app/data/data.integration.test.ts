@@ -142,7 +142,11 @@ describe('the table clients against the stand-in server', () => {
     const pictured = first.find((article) => article['image']?.isFile && !article['video']?.dbValue);
     expect(pictured).toBeDefined();
     const viewCounted = replyFrom('/ajax-view/');
+    // Viewed by a Persian reader, who sees the publish date in the Persian calendar.
+    const translate = TestBed.inject(TranslateService);
+    translate.use('fa');
     const { raw, row } = await viewArticle(table, pictured?.['id']?.dbValue);
+    translate.use('en');
     expect(row['publish_up']?.value).toMatch(/^[\u06F0-\u06F9]+ \S+ [\u06F0-\u06F9]{4}/);
     expect(row['catid']?.value).not.toBe(raw['catid']);
     expect(row['image']?.visible).toBe(true);
