@@ -16,7 +16,13 @@ const LIST = 'page-tbl-content-list';
 const VIEW = 'page-tbl-content-view';
 
 const TEXTS = {
-  fa: { title: 'تنظیمات', dark: 'حالت تاریک', header: 'زبان', menu: 'فهرست', account: ['ورود', 'ثبت نام', 'تنظیمات'] },
+  fa: {
+    title: 'تنظیمات',
+    dark: 'حالت تاریک',
+    header: 'Language',
+    menu: 'فهرست',
+    account: ['ورود', 'ثبت نام', 'تنظیمات'],
+  },
   en: {
     title: 'Settings',
     dark: 'Dark mode',
