@@ -40,10 +40,12 @@ function record(title, ok, counts) {
 
 record('lint', run('lint', 'npx', ['ng', 'lint', '--max-warnings=0']), null);
 record('format', run('format', 'npx', ['prettier', '--check', '.']), null);
-// The app's types are checked by its build and unit tests; these are the browser tests' and the server's.
+// The app's types are checked by its build and unit tests; these are the browser tests', the benchmark's
+// and the server's.
 record(
   'types',
   run('types', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']) &&
+    run('types', 'npx', ['tsc', '-p', 'scripts/bench/tsconfig.json']) &&
     run('types', 'npm', ['--prefix', 'server', 'run', 'typecheck']),
   null,
 );

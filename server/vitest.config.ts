@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['**/*.test.ts'],
+    // The benchmark's pure figures (scripts/bench) run under Node as the server does, so their tests run here.
+    include: ['**/*.test.ts', '../scripts/bench/*.test.ts'],
     exclude: ['node_modules/**', '.data/**'],
     environment: 'node',
     testTimeout: 20000,

@@ -1,15 +1,44 @@
 import { Browser, BrowserContext, CDPSession, Page, Request, chromium } from 'playwright-core';
 
-/** The rows of the article list, as the list screen renders them. */
-export const ARTICLE_ROW = 'page-tbl-content-list [data-testid="rows"] [data-id]';
-/** The body of the article on the view screen. */
-export const ARTICLE_BODY = 'page-tbl-content-view .field-fulltext';
-/** The trigger that pages the list. */
-export const LIST_CONTENT = 'page-tbl-content-list ion-content';
+import { ApiChain, apiChain, isScreenful } from './figures';
+
+/** What the bench looks for on a site's pages: the start list's rows, the body a row opens, the list's scroller. */
+export interface Target {
+  name: 'app' | 'reference';
+  url: string;
+  row: string;
+  body: string;
+  content: string;
+  /** The API object of the start list (the app's; the starter asks for none). */
+  list?: string;
+}
+
+export const APP_PAGES = {
+  row: 'page-tbl-content-list [data-testid="rows"] [data-id]',
+  body: 'page-tbl-content-view .field-fulltext',
+  content: 'page-tbl-content-list ion-content',
+  list: 'tbl_content',
+};
+export const REFERENCE_PAGES = {
+  row: 'app-list-page ion-list [data-row]',
+  body: 'app-detail-page .article-body',
+  content: 'app-list-page ion-content',
+};
+
+/** A page of the app's list, and the whole of the starter's: fewer rows than this means the list is short. */
+export const PAGE_ROWS = 30;
 export const VIEWPORT = { width: 412, height: 823 };
-/** A mid-range phone on a slow connection. */
-export const THROTTLE = { latencyMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
-const FIRST_ROW_TIMEOUT = 45_000;
+/** A mid-range phone on a slow connection (the figures of a slow 4G link, in bits per second). */
+export const THROTTLE = { latencyMs: 150, downBits: 1.6 * 2 ** 20, upBits: 750 * 2 ** 10, cpu: 4 };
+const SCREENFUL_TIMEOUT = 45_000;
+/** How long after the first screenful the reader taps an article in the early case. */
+export const EARLY_TAP_MS = 1500;
+/**
+ * The start screen has settled once no request of the page is in flight and no task over 50 ms has run
+ * for QUIET_MS in a row; after SETTLE_CAP_MS of start-up the tap comes anyway (and the run says so).
+ */
+export const QUIET_MS = 2000;
+const SETTLE_CAP_MS = 30_000;
 
 export interface Throttling {
   network: boolean;
@@ -38,33 +67,28 @@ export interface ApiCall {
   label: string;
 }
 
-export interface StartupRun {
-  firstRow: number | null;
-  requests: RequestRecord[];
-  apiDepth: number | null;
-  /** What each API request started after: the request that ended last before it began. */
-  apiWaits: { label: string; after: string; gapMs: number }[];
-  jsBeforeRows: string[];
-  fontsBeforeRows: string[];
-  apiCalls: ApiCall[];
-}
-
 /**
- * Runs in the page before any of its scripts: notes when the first article row is
- * on screen and, after a tap, when the article body is. It polls once a frame, and
- * stops once nothing is awaited, so that it does not weigh on what is measured later.
- * Kept as plain source text: the page must get it exactly as written, without the
- * helpers a TypeScript loader may wrap around named functions.
+ * Runs in the page before any of its scripts: notes when the first row, and when a screenful of rows,
+ * is on screen with its text laid out and, after a tap, when the opened page's body text is. It polls
+ * once a frame only while it awaits one of these, so that it does not weigh on what is measured later;
+ * long tasks are noted throughout (the long-task API costs nothing between them).
+ * Kept as plain source text: the page must get it exactly as written. The screenful test is the
+ * bench's own function; a loader that names functions may have wrapped its inner parts in `__name`.
  */
 function probeSource(selectors: { row: string; body: string }): string {
   return `(() => {
+  var __name = (f) => f;
+  const isScreenful = ${isScreenful.toString()};
   const selectors = ${JSON.stringify(selectors)};
-  const marks = { firstRow: null, click: null, body: null };
+  const pageRows = ${PAGE_ROWS};
+  const marks = { firstRow: null, screenful: null, tap: null, body: null, longTasks: [] };
   window.__bench = marks;
-  function shown(el, inViewport) {
-    const rect = el.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0) return false;
-    if (inViewport && !(rect.top >= 0 && rect.top < innerHeight && rect.left < innerWidth && rect.right > 0)) return false;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  function shown(el) {
     if (getComputedStyle(el).visibility !== 'visible') return false;
     let node = el;
     while (node) {
@@ -77,17 +101,39 @@ function probeSource(selectors: { row: string; body: string }): string {
     }
     return true;
   }
+  // Shown, and every piece of its text that is meant to show has a box of its own.
+  function laidOut(el) {
+    const box = el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0 || !shown(el)) return false;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let text = false;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.data.trim() || !node.parentElement || !node.parentElement.checkVisibility()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = range.getClientRects();
+      if (!rects.length || rects[0].width <= 0) return false;
+      text = true;
+    }
+    return text;
+  }
   let polling = false;
   function tick() {
-    if (marks.firstRow === null) {
-      const row = document.querySelector(selectors.row);
-      if (row && shown(row, true)) marks.firstRow = performance.now();
+    const now = performance.now();
+    if (marks.screenful === null) {
+      const rows = [...document.querySelectorAll(selectors.row)].map((row) => {
+        const r = row.getBoundingClientRect();
+        const inView = r.bottom > 0 && r.top < innerHeight;
+        return { top: r.top, bottom: r.bottom, laidOut: inView ? laidOut(row) : true, inView };
+      });
+      if (marks.firstRow === null && rows.some((r) => r.inView && r.laidOut && r.bottom > r.top)) marks.firstRow = now;
+      if (isScreenful(rows, innerHeight, rows.length >= pageRows)) marks.screenful = now;
     }
-    if (marks.click !== null && marks.body === null) {
+    if (marks.tap !== null && marks.body === null) {
       const body = document.querySelector(selectors.body);
-      if (body && shown(body, false)) marks.body = performance.now();
+      if (body && laidOut(body)) marks.body = now;
     }
-    polling = marks.firstRow === null || (marks.click !== null && marks.body === null);
+    polling = marks.screenful === null || (marks.tap !== null && marks.body === null);
     if (polling) requestAnimationFrame(tick);
   }
   function poll() {
@@ -96,11 +142,20 @@ function probeSource(selectors: { row: string; body: string }): string {
       requestAnimationFrame(tick);
     }
   }
-  document.addEventListener('click', () => {
-    marks.click = performance.now();
+  // The bench arms the next tap; the first pointer or click event after that is the tap.
+  marks.arm = () => {
+    marks.tap = null;
     marks.body = null;
+    marks.armed = true;
+  };
+  const tapped = () => {
+    if (!marks.armed) return;
+    marks.armed = false;
+    marks.tap = performance.now();
     poll();
-  }, true);
+  };
+  document.addEventListener('pointerdown', tapped, true);
+  document.addEventListener('click', tapped, true);
   poll();
 })();`;
 }
@@ -111,11 +166,13 @@ export interface Session {
   page: Page;
   cdp: CDPSession;
   requests: Request[];
+  /** The page's requests in flight, and when one last began or ended (Date.now()). */
+  network: { inFlight: number; lastChange: number };
   close(): Promise<void>;
 }
 
 /** A new browser with a fresh profile, one page at phone size, throttled as asked. */
-export async function openSession(chromiumPath: string, throttling: Throttling): Promise<Session> {
+export async function openSession(chromiumPath: string, throttling: Throttling, target: Target): Promise<Session> {
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -132,18 +189,32 @@ export async function openSession(chromiumPath: string, throttling: Throttling):
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: THROTTLE.latencyMs,
-      downloadThroughput: (THROTTLE.downKbps * 1000) / 8,
-      uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
+      downloadThroughput: THROTTLE.downBits / 8,
+      uploadThroughput: THROTTLE.upBits / 8,
     });
   }
   if (throttling.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
-  await page.addInitScript({ content: probeSource({ row: ARTICLE_ROW, body: ARTICLE_BODY }) });
+  await page.addInitScript({ content: probeSource({ row: target.row, body: target.body }) });
   const requests: Request[] = [];
-  page.on('request', (r) => requests.push(r));
-  return { browser, context, page, cdp, requests, close: () => browser.close() };
+  const network = { inFlight: 0, lastChange: Date.now() };
+  const ended = () => {
+    network.inFlight--;
+    network.lastChange = Date.now();
+  };
+  page.on('request', (r) => {
+    requests.push(r);
+    network.inFlight++;
+    network.lastChange = Date.now();
+  });
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return { browser, context, page, cdp, requests, network, close: () => browser.close() };
 }
 
-export async function waitForMark(page: Page, mark: 'firstRow' | 'body', timeoutMs: number): Promise<number | null> {
+type Mark = 'firstRow' | 'screenful' | 'tap' | 'body';
+
+/** A mark of the probe, in milliseconds since the navigation began; null if it did not come in time. */
+export async function waitForMark(page: Page, mark: Mark, timeoutMs: number): Promise<number | null> {
   try {
     const handle = await page.waitForFunction(
       (name) => (window as unknown as { __bench?: Record<string, number | null> }).__bench?.[name] ?? null,
@@ -156,19 +227,27 @@ export async function waitForMark(page: Page, mark: 'firstRow' | 'body', timeout
   }
 }
 
-function apiLabel(request: Request): string {
+/** A parameter of an API request, from its address or its form body. */
+export function apiParam(request: Request, name: string): string | null {
   const params = new URL(request.url()).searchParams;
   const body = request.postData() ?? '';
-  const part = (name: string) =>
+  return (
     params.get(name) ??
     new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body)?.[1] ??
-    new URLSearchParams(body).get(name);
-  const object = part('object') ?? part('table') ?? '';
-  const action = part('action') ?? 'list';
-  const field = part('field');
-  const start = params.get('start');
+    new URLSearchParams(body).get(name)
+  );
+}
+
+function apiLabel(request: Request): string {
+  const object = apiParam(request, 'object') ?? apiParam(request, 'table') ?? '';
+  const action = apiParam(request, 'action') ?? 'list';
+  const field = apiParam(request, 'field');
+  const start = apiParam(request, 'start');
   return [object, action, field, start && action === 'list' ? `start=${start}` : null].filter(Boolean).join(' ');
 }
+
+export const isApiPath = (path: string) => path === '/v1/' || path === '/v1';
+export const isLookup = (label: string) => / lookup( |$)/.test(` ${label}`);
 
 interface TimingEntry {
   name: string;
@@ -177,6 +256,9 @@ interface TimingEntry {
   responseEnd: number;
   encodedBodySize: number;
 }
+
+// Sent again as the browser sent them when the server figures replay its calls.
+const REPLAYED_HEADERS = ['content-type', 'accept', 'accept-encoding', 'x-authorization'];
 
 /** Requests of the page from its resource timing, labelled from what the browser saw them carry. */
 async function collectRequests(page: Page, seen: Request[]): Promise<{ records: RequestRecord[]; calls: ApiCall[] }> {
@@ -202,8 +284,8 @@ async function collectRequests(page: Page, seen: Request[]): Promise<{ records: 
   for (const e of entries) {
     const request = byUrl.get(e.name)?.shift();
     const url = new URL(e.name);
-    const isApi = url.pathname === '/v1/' || url.pathname === '/v1';
-    const label = isApi && request ? apiLabel(request) : url.pathname + (url.pathname.startsWith('/v1/file') ? '' : '');
+    const isApi = isApiPath(url.pathname);
+    const label = isApi && request ? apiLabel(request) : url.pathname;
     records.push({
       url: e.name,
       path: url.pathname,
@@ -218,9 +300,7 @@ async function collectRequests(page: Page, seen: Request[]): Promise<{ records: 
     if (isApi && request) {
       const headers = await request.allHeaders();
       const kept: Record<string, string> = {};
-      for (const [k, v] of Object.entries(headers)) {
-        if (['content-type', 'accept', 'x-authorization'].includes(k.toLowerCase())) kept[k] = v;
-      }
+      for (const [k, v] of Object.entries(headers)) if (REPLAYED_HEADERS.includes(k.toLowerCase())) kept[k] = v;
       calls.push({
         url: e.name,
         method: request.method(),
@@ -233,64 +313,114 @@ async function collectRequests(page: Page, seen: Request[]): Promise<{ records: 
   return { records, calls };
 }
 
-/** Depth of dependent API round trips: one that starts after another ended is one deeper. */
-export function apiChain(records: readonly RequestRecord[]): { depth: number | null; waits: StartupRun['apiWaits'] } {
-  const api = records.filter((r) => r.isApi).sort((a, b) => a.start - b.start);
-  if (!api.length) return { depth: null, waits: [] };
-  const depth = new Map<RequestRecord, number>();
-  for (const r of api) {
-    const before = api.filter((q) => q !== r && q.end <= r.start);
-    depth.set(r, 1 + Math.max(0, ...before.map((q) => depth.get(q) ?? 1)));
-  }
-  const waits = api.map((r) => {
-    const prior = records.filter((q) => q !== r && q.end <= r.start).sort((a, b) => b.end - a.end)[0];
-    return { label: r.label, after: prior ? prior.label : 'navigation', gapMs: prior ? r.start - prior.end : r.start };
-  });
-  return { depth: Math.max(...depth.values()), waits };
+/** What each API request started after: the request that ended last before it began. */
+function waitsOf(records: readonly RequestRecord[], from: number) {
+  return records
+    .filter((r) => r.isApi)
+    .sort((a, b) => a.start - b.start)
+    .map((r) => {
+      const prior = records.filter((q) => q !== r && q.end <= r.start).sort((a, b) => b.end - a.end)[0];
+      const after = prior && prior.end >= from ? prior : undefined;
+      return { label: r.label, after: after ? after.label : 'the start', gapMs: r.start - (after ? after.end : from) };
+    });
 }
 
-export async function startupRun(chromiumPath: string, url: string, throttling: Throttling): Promise<StartupRun> {
-  const s = await openSession(chromiumPath, throttling);
-  try {
-    await s.page.goto(url, { waitUntil: 'commit' });
-    const firstRow = await waitForMark(s.page, 'firstRow', FIRST_ROW_TIMEOUT);
-    const { records, calls } = await collectRequests(s.page, s.requests);
-    const cut = firstRow ?? Infinity;
-    const before = records.filter((r) => r.start < cut);
-    const chain = apiChain(before);
-    return {
-      firstRow,
-      requests: before,
-      apiDepth: chain.depth,
-      apiWaits: chain.waits,
-      jsBeforeRows: before.filter((r) => r.path.endsWith('.js')).map((r) => r.path.slice(1)),
-      fontsBeforeRows: before.filter((r) => /\.(woff2?|ttf)$/.test(r.path)).map((r) => r.path.slice(1)),
-      apiCalls: calls,
-    };
-  } finally {
-    await s.close();
-  }
-}
-
-export interface ArticleRun {
+export interface Opening {
+  /** From the tap to the body text on screen. */
   openMs: number | null;
+  /** The API requests between the tap and the body, as dependent round trips. */
+  chain: ApiChain;
+  /** When the tap came, since the navigation began. */
+  tapAt: number | null;
+  /** For the tap after the start screen settled: whether it had, before the cap. */
+  settled?: boolean;
 }
 
-/** Throttled: start-up, a moment for the reader to look, then a tap on the first row until the body shows. */
-export async function articleRun(chromiumPath: string, url: string): Promise<ArticleRun> {
-  const s = await openSession(chromiumPath, { network: true, cpu: true });
+export interface StartupRun {
+  firstRow: number | null;
+  screenful: number | null;
+  requests: RequestRecord[];
+  chain: ApiChain;
+  apiWaits: { label: string; after: string; gapMs: number }[];
+  jsBeforeScreenful: string[];
+  fontsBeforeScreenful: string[];
+  apiCalls: ApiCall[];
+  opening: Opening | null;
+}
+
+const NO_OPENING: Opening = { openMs: null, chain: { depth: null, levels: [] }, tapAt: null };
+
+/** Taps the first row and waits for the body text; the API requests in between come with it. */
+async function openFirstRow(s: Session, target: Target): Promise<Opening> {
   try {
-    await s.page.goto(url, { waitUntil: 'commit' });
-    if ((await waitForMark(s.page, 'firstRow', FIRST_ROW_TIMEOUT)) === null) return { openMs: null };
-    await s.page.waitForTimeout(1500);
-    await s.page.locator(ARTICLE_ROW).first().click({ timeout: 10_000 });
+    await s.page.evaluate(() => (window as unknown as { __bench: { arm(): void } }).__bench.arm());
+    await s.page.locator(target.row).first().tap({ timeout: 10_000 });
     const body = await waitForMark(s.page, 'body', 30_000);
-    if (body === null) return { openMs: null };
-    const click = await s.page.evaluate(() => (window as unknown as { __bench: { click: number } }).__bench.click);
-    return { openMs: body - click };
+    const tap = await waitForMark(s.page, 'tap', 1000);
+    if (body === null || tap === null) return { ...NO_OPENING, tapAt: tap };
+    const { records } = await collectRequests(s.page, s.requests);
+    const calls = records.filter((r) => r.isApi && r.start >= tap && r.start < body);
+    return { openMs: body - tap, chain: apiChain(calls), tapAt: tap };
   } catch {
-    return { openMs: null };
+    return NO_OPENING;
+  }
+}
+
+/** Throttled start-up to the first screenful; then, EARLY_TAP_MS later, a tap on the first row. */
+export async function startupRun(chromiumPath: string, target: Target): Promise<StartupRun> {
+  const s = await openSession(chromiumPath, { network: true, cpu: true }, target);
+  try {
+    await s.page.goto(target.url, { waitUntil: 'commit' });
+    const screenful = await waitForMark(s.page, 'screenful', SCREENFUL_TIMEOUT);
+    const firstRow = await waitForMark(s.page, 'firstRow', 1000);
+    const { records, calls } = await collectRequests(s.page, s.requests);
+    const cut = screenful ?? Infinity;
+    const before = records.filter((r) => r.start < cut);
+    const run: StartupRun = {
+      firstRow,
+      screenful,
+      requests: before,
+      chain: apiChain(before.filter((r) => r.isApi)),
+      apiWaits: waitsOf(before, 0),
+      jsBeforeScreenful: before.filter((r) => r.path.endsWith('.js')).map((r) => r.path.slice(1)),
+      fontsBeforeScreenful: before.filter((r) => /\.(woff2?|ttf)$/.test(r.path)).map((r) => r.path.slice(1)),
+      apiCalls: calls.filter((c) => before.some((r) => r.url === c.url)),
+      opening: null,
+    };
+    if (screenful !== null) {
+      const now = await s.page.evaluate(() => performance.now());
+      await s.page.waitForTimeout(Math.max(0, screenful + EARLY_TAP_MS - now));
+      run.opening = await openFirstRow(s, target);
+    }
+    return run;
   } finally {
     await s.close();
+  }
+}
+
+/** Throttled start-up, left to settle (QUIET_MS without requests or long tasks), then a tap on the first row. */
+export async function settledOpening(chromiumPath: string, target: Target): Promise<Opening> {
+  const s = await openSession(chromiumPath, { network: true, cpu: true }, target);
+  try {
+    await s.page.goto(target.url, { waitUntil: 'commit' });
+    if ((await waitForMark(s.page, 'screenful', SCREENFUL_TIMEOUT)) === null) return NO_OPENING;
+    const settled = await untilSettled(s);
+    return { ...(await openFirstRow(s, target)), settled };
+  } finally {
+    await s.close();
+  }
+}
+
+async function untilSettled(s: Session): Promise<boolean> {
+  for (;;) {
+    const { sinceLongTask, now } = await s.page.evaluate(() => {
+      const marks = (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench;
+      const last = marks.longTasks.reduce((t, e) => Math.max(t, e.start + e.duration), 0);
+      return { sinceLongTask: performance.now() - last, now: performance.now() };
+    });
+    const sinceRequest = s.network.inFlight > 0 ? 0 : Date.now() - s.network.lastChange;
+    if (sinceLongTask >= QUIET_MS && sinceRequest >= QUIET_MS) return true;
+    if (now >= SETTLE_CAP_MS) return false;
+    await s.page.waitForTimeout(100);
   }
 }

@@ -1,10 +1,14 @@
 /**
- * `npm run bench`: what a reader on a mid-range phone and a slow connection waits for.
- * Builds the production app apart from dist/app (so that browser tests running meanwhile keep
- * their build), serves it from the stand-in server over a fresh database, measures, prints a
- * table and writes everything to bench-results/. It measures; it never fails a build.
+ * `npm run bench`: what a reader on a mid-range phone and a slow connection waits for, beside the same
+ * figures of a bare Ionic starter (scripts/bench/reference) measured in the same run. Absolute times on
+ * a shared machine vary twofold from one day to the next; the starter, run in turns with the app
+ * (starter, app, starter, app …), gives every budget a reference that varies with them.
+ * Builds both apart from dist/app (so that browser tests running meanwhile keep their build), serves
+ * each from its own stand-in server over a fresh database, measures, prints a table and writes
+ * everything to bench-results/. It measures; it never fails a build.
  *
- * Options: --no-build, --runs=5, --no-lighthouse, --no-server, --only-server, --seconds=5 (per load figure),
+ * Options: --pairs=7 (start-ups and article openings), --scroll-pairs=5, --lighthouse-pairs=5,
+ * --no-build, --no-lighthouse, --no-server, --only-server, --seconds=5 (per load figure),
  * --articles=20000 (database of the server figures).
  */
 import { spawnSync } from 'node:child_process';
@@ -12,26 +16,43 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { findChromium } from '../../e2e/support/chromium';
-import { startServer } from '../../server/src/testing/start';
-import { ArticleRun, StartupRun, THROTTLE, articleRun, startupRun } from './browser';
+import { RunningServer, startServer } from '../../server/src/testing/start';
+import {
+  APP_PAGES,
+  EARLY_TAP_MS,
+  Opening,
+  QUIET_MS,
+  REFERENCE_PAGES,
+  StartupRun,
+  THROTTLE,
+  Target,
+  isLookup,
+  settledOpening,
+  startupRun,
+} from './browser';
+import { articleTripsWithin } from './figures';
 import { LighthouseRun, lighthouseRun } from './lighthouse';
 import { ServerFigures, serverLoad } from './server-load';
-import { bundleCosts, measureBuild, readMetafile, total } from './sizes';
-import { kB, mb, median, medianOf, ms, table, verdict } from './stats';
-import { ScrollRun, TracedStartup, scrollRun, tracedStartup } from './traced';
+import { BuildSizes, bundleCosts, measureBuild, readMetafile, total } from './sizes';
+import { Comparison, compare, kB, mb, median, medianOf, ms, ratio, table, times } from './stats';
+import { ScrollRun, TracedStartup, appScrollRun, referenceScrollRun, tracedStartup } from './traced';
+import type { WindowCost } from './figures';
 
 const ROOT = resolve(__dirname, '..', '..');
-const OUT_DIR = join(ROOT, 'dist', 'bench');
-const BROWSER_DIR = join(OUT_DIR, 'browser');
+const APP_OUT = join(ROOT, 'dist', 'bench');
+const REFERENCE_OUT = join(ROOT, 'dist', 'bench-reference');
 const RESULTS = join(ROOT, 'bench-results');
 
+/** Every budget but the absolute ones of a row's cost is a ratio to the starter's figure in this run. */
 const BUDGET = {
-  initialBrotli: 140_000,
-  firstRowThrottledMs: 2400,
-  apiDepth: 2,
-  lighthouse: 90,
-  longestTaskMs: 100,
-  serverPageMs: 5,
+  screenful: 1.0,
+  articleOpen: 1.3,
+  lighthouseTbt: 1.2,
+  initialJs: 1.2,
+  appendTaskMs: 100,
+  nodesPerRow: 40,
+  heapPer100Rows: 1.5e6,
+  startTrips: 2,
 };
 
 function option(name: string, fallback: number): number {
@@ -44,90 +65,140 @@ function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
 }
 
-/** The run whose first-row time is the median one, for a representative waterfall. */
+function build(title: string, command: string, args: string[], cwd: string): void {
+  log(`building ${title}`);
+  const built = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // As scripts/build.mjs builds the app: with Angular's chunk optimiser, unless told otherwise.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' },
+  });
+  if (built.status !== 0) throw new Error(`the build of ${title} failed`);
+}
+
+/** The run whose screenful time is the median one, for a representative waterfall. */
 function medianRun(runs: StartupRun[]): StartupRun | undefined {
-  const m = medianOf(runs, (r) => r.firstRow);
+  const m = medianOf(runs, (r) => r.screenful);
   return (
     [...runs]
-      .filter((r) => r.firstRow != null)
-      .sort((a, b) => Math.abs(a.firstRow! - m!) - Math.abs(b.firstRow! - m!))[0] ?? runs[0]
+      .filter((r) => r.screenful != null)
+      .sort((a, b) => Math.abs(a.screenful! - m!) - Math.abs(b.screenful! - m!))[0] ?? runs[0]
   );
 }
 
+async function serve(title: string, dir: string, sizes: BuildSizes): Promise<RunningServer> {
+  log(`starting a stand-in server for ${title} over a fresh database`);
+  const server = await startServer({ serverDir: join(ROOT, 'server'), appDir: join(dir, 'browser') });
+  log(`waiting for the server to compress the start-up scripts of ${title}`);
+  await untilCompressed(`${server.baseUrl}/`, sizes.entryInitial.list);
+  return server;
+}
+
+interface Row {
+  figure: string;
+  c: Comparison;
+  digits?: number;
+  unit: 'ms' | 'kB' | 'MB' | 'score' | 'count';
+  budget: string;
+  verdict: string;
+}
+
+function cell(value: number | null, unit: Row['unit'], digits = 0): string {
+  if (unit === 'ms') return ms(value, digits);
+  if (unit === 'kB') return kB(value);
+  if (unit === 'MB') return mb(value, digits || 1);
+  return value == null ? 'n/a' : value.toFixed(digits);
+}
+
+const judge = (value: number | null | undefined, ok: (v: number) => boolean) =>
+  value == null || Number.isNaN(value) ? 'n/a' : ok(value) ? 'met' : 'MISSED';
+
 async function main(): Promise<void> {
-  const runs = option('runs', 5);
+  const started = Date.now();
+  const pairs = option('pairs', 7);
+  const scrollPairs = option('scroll-pairs', 5);
+  const lighthousePairs = flag('no-lighthouse') ? 0 : option('lighthouse-pairs', 5);
   const seconds = option('seconds', 5);
   const articles = option('articles', 20000);
+  const onlyServer = flag('only-server');
   const chromiumPath = findChromium();
   mkdirSync(RESULTS, { recursive: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
 
   if (!flag('no-build')) {
-    log('building the production app into dist/bench');
-    const built = spawnSync(
+    build(
+      'the production app into dist/bench',
       process.execPath,
-      [join(ROOT, 'scripts', 'build.mjs'), '--output-path', OUT_DIR, '--stats-json'],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
+      [join(ROOT, 'scripts', 'build.mjs'), '--output-path', APP_OUT, '--stats-json'],
+      ROOT,
     );
-    if (built.status !== 0) throw new Error('the production build failed');
-  }
-  const sizes = measureBuild(BROWSER_DIR, join(OUT_DIR, 'stats.json'));
-  const meta = readMetafile(join(OUT_DIR, 'stats.json'));
-
-  log('starting the stand-in server over a fresh database');
-  const server = await startServer({ serverDir: join(ROOT, 'server'), appDir: BROWSER_DIR });
-  const url = `${server.baseUrl}/`;
-  log("waiting for the server to compress the app's start-up scripts");
-  await untilCompressed(url, sizes.entryInitial.list);
-  const throttled: StartupRun[] = [];
-  const fast: StartupRun[] = [];
-  const article: ArticleRun[] = [];
-  const scroll: ScrollRun[] = [];
-  const lighthouse: LighthouseRun[] = [];
-  let traced: TracedStartup | null = null;
-  try {
-    if (flag('only-server')) {
-      // Just enough of a start-up to see the requests the app sends.
-      fast.push(await startupRun(chromiumPath, url, { network: false, cpu: false }));
-    }
-    for (let i = 0; i < (flag('only-server') ? 0 : runs); i++) {
-      log(`start-up ${i + 1}/${runs}`);
-      throttled.push(await startupRun(chromiumPath, url, { network: true, cpu: true }));
-      fast.push(await startupRun(chromiumPath, url, { network: false, cpu: false }));
-    }
-    for (let i = 0; i < (flag('only-server') ? 0 : runs); i++) {
-      log(`opening an article ${i + 1}/${runs}`);
-      article.push(await articleRun(chromiumPath, url));
-    }
-    for (let i = 0; i < (flag('only-server') ? 0 : runs); i++) {
-      log(`scrolling the magazine ${i + 1}/${runs}`);
-      scroll.push(
-        await scrollRun(chromiumPath, url, i === 0 ? join(RESULTS, `scroll-trace-${stamp}.json`) : undefined),
+    if (!onlyServer)
+      build(
+        'the starter into dist/bench-reference',
+        join(ROOT, 'node_modules', '.bin', 'ng'),
+        ['build', '--output-path', REFERENCE_OUT, '--stats-json'],
+        join(ROOT, 'scripts', 'bench', 'reference'),
       );
+  }
+  const sizes = measureBuild(join(APP_OUT, 'browser'), join(APP_OUT, 'stats.json'));
+  const meta = readMetafile(join(APP_OUT, 'stats.json'));
+  const refSizes = onlyServer ? null : measureBuild(join(REFERENCE_OUT, 'browser'), join(REFERENCE_OUT, 'stats.json'));
+
+  const appServer = await serve('the app', APP_OUT, sizes);
+  const refServer = refSizes ? await serve('the starter', REFERENCE_OUT, refSizes) : null;
+  const app: Target = { name: 'app', url: `${appServer.baseUrl}/`, ...APP_PAGES };
+  const reference: Target = { name: 'reference', url: `${refServer?.baseUrl}/`, ...REFERENCE_PAGES };
+
+  const startups: { app: StartupRun; reference: StartupRun }[] = [];
+  const settled: { app: Opening; reference: Opening }[] = [];
+  const scrolls: { app: ScrollRun; reference: WindowCost | null }[] = [];
+  const lighthouse: { app: LighthouseRun; reference: LighthouseRun }[] = [];
+  let traced: TracedStartup | null = null;
+  let onlyServerRun: StartupRun | null = null;
+  try {
+    if (onlyServer) onlyServerRun = await startupRun(chromiumPath, app);
+    for (let i = 0; i < (onlyServer ? 0 : pairs); i++) {
+      log(`start-up and an article opened ${EARLY_TAP_MS} ms after the first screenful, pair ${i + 1}/${pairs}`);
+      startups.push({ reference: await startupRun(chromiumPath, reference), app: await startupRun(chromiumPath, app) });
+      log(`an article opened once the start screen has settled, pair ${i + 1}/${pairs}`);
+      settled.push({
+        reference: await settledOpening(chromiumPath, reference),
+        app: await settledOpening(chromiumPath, app),
+      });
     }
-    if (!flag('only-server')) {
-      log('tracing a throttled start-up');
-      traced = await tracedStartup(chromiumPath, url, join(RESULTS, `startup-trace-${stamp}.json`));
+    for (let i = 0; i < (onlyServer ? 0 : scrollPairs); i++) {
+      log(`scrolling the starter's list and the whole magazine, pair ${i + 1}/${scrollPairs}`);
+      const ref = await referenceScrollRun(chromiumPath, reference);
+      const trace = i === 0 ? join(RESULTS, `scroll-trace-${stamp}.json`) : undefined;
+      scrolls.push({ reference: ref, app: await appScrollRun(chromiumPath, app, trace) });
     }
-    if (!flag('no-lighthouse') && !flag('only-server')) {
-      for (let i = 0; i < 3; i++) {
-        log(`lighthouse ${i + 1}/3`);
+    if (!onlyServer) {
+      log('tracing a throttled start-up of the app');
+      traced = await tracedStartup(chromiumPath, app, join(RESULTS, `startup-trace-${stamp}.json`));
+    }
+    for (let i = 0; i < (onlyServer ? 0 : lighthousePairs); i++) {
+      log(`lighthouse, pair ${i + 1}/${lighthousePairs}`);
+      const one = async (target: Target) => {
         try {
-          lighthouse.push(await lighthouseRun(chromiumPath, url, join(RESULTS, `lighthouse-${stamp}-${i + 1}.json`)));
+          return await lighthouseRun(
+            chromiumPath,
+            target.url,
+            join(RESULTS, `lighthouse-${stamp}-${target.name}-${i + 1}.json`),
+          );
         } catch (err) {
           log(`lighthouse failed: ${String(err)}`);
-          lighthouse.push({ score: null, metrics: {}, top: [] });
+          return { score: null, metrics: {}, top: [] };
         }
-      }
+      };
+      lighthouse.push({ reference: await one(reference), app: await one(app) });
     }
   } finally {
-    await server.stop();
+    await appServer.stop();
+    await refServer?.stop();
   }
 
-  const sample = medianRun(throttled.length ? throttled : fast);
+  const appStartups = startups.map((p) => p.app);
+  const sample = medianRun(appStartups) ?? onlyServerRun ?? undefined;
   let serverFigures: ServerFigures | null = null;
   if (!flag('no-server')) {
     log(`seeding a server with ${articles} articles`);
@@ -137,120 +208,282 @@ async function main(): Promise<void> {
       timeoutMs: 900_000,
     });
     try {
-      const calls = sample?.apiCalls ?? [];
       log('loading the server');
-      serverFigures = await serverLoad(big.baseUrl, calls, articles, seconds);
+      serverFigures = await serverLoad(big.baseUrl, sample?.apiCalls ?? [], articles, seconds);
     } finally {
       await big.stop();
     }
   }
 
-  // What the first route loads before its rows: the JS the browser fetched before them.
-  const routeJs = [...new Set(sample?.jsBeforeRows ?? [])].filter((f) => sizes.perFile[f]);
-  const routeTotals = total(BROWSER_DIR, routeJs);
-  const routeFonts = [...new Set(sample?.fontsBeforeRows ?? [])].filter((f) => sizes.perFile[f]);
-  const costs = meta ? bundleCosts(meta, routeJs.length ? routeJs : sizes.entryInitial.list) : null;
+  // What the first screen loads before its rows: the JS the browser fetched before the screenful.
+  const routeJs = [...new Set(sample?.jsBeforeScreenful ?? [])].filter((f) => sizes.perFile[f]);
+  const routeTotals = total(join(APP_OUT, 'browser'), routeJs);
+  const routeFonts = [...new Set(sample?.fontsBeforeScreenful ?? [])].filter((f) => sizes.perFile[f]);
+  const costs = meta ? bundleCosts(meta, sizes.entryInitial.list) : null;
 
-  // Per appended page: the median over runs of its main-thread time, longest task and heap.
-  const pageNumbers = [...new Set(scroll.flatMap((r) => r.pages.map((p) => p.page)))].sort((a, b) => a - b);
+  // Per page of the magazine: the median over runs of its window's figures.
+  const pageNumbers = [...new Set(scrolls.flatMap((r) => r.app.pages.map((p) => p.page)))].sort((a, b) => a - b);
   const perPage = pageNumbers.map((page) => {
-    const of = scroll.map((r) => r.pages.find((p) => p.page === page)).filter((p) => p != null);
+    const of = scrolls.map((r) => r.app.pages.find((p) => p.page === page)).filter((p) => p != null);
     return {
       page,
+      runs: of.length,
       rows: median(of.map((p) => p.rows)),
+      appendMs: median(of.map((p) => p.appendMs)),
       mainMs: median(of.map((p) => p.mainMs)),
       longestMs: median(of.map((p) => p.longestMs)),
       worstLongestMs: Math.max(...of.map((p) => p.longestMs)),
-      over50: median(of.map((p) => p.over50)),
+      longSumMs: median(of.map((p) => p.longSumMs)),
+      longCount: median(of.map((p) => p.longCount)),
       heapUsed: median(of.map((p) => p.heapUsed)),
     };
   });
+  const refScrollLongest = medianOf(scrolls, (r) => r.reference?.longestMs);
+  const appendLimit = Math.max(BUDGET.appendTaskMs, refScrollLongest ?? 0);
+  const worstPage = perPage.length ? Math.max(...perPage.map((p) => p.longestMs ?? NaN)) : null;
+  const worstPageSum = perPage.length ? Math.max(...perPage.map((p) => p.longSumMs ?? NaN)) : null;
+  const growths = scrolls.map((r) => r.app.growth).filter((g) => g != null && g.rows[1] > g.rows[0]);
+  const nodesPerRow = median(growths.map((g) => (g!.nodes[1] - g!.nodes[0]) / (g!.rows[1] - g!.rows[0])));
+  const heapPer100 = median(growths.map((g) => ((g!.heap[1] - g!.heap[0]) / (g!.rows[1] - g!.rows[0])) * 100));
 
-  const figures = {
-    firstRowThrottled: medianOf(throttled, (r) => r.firstRow),
-    firstRowFast: medianOf(fast, (r) => r.firstRow),
-    apiDepth: medianOf(throttled, (r) => r.apiDepth),
-    articleOpen: medianOf(article, (r) => r.openMs),
-    lighthouse: medianOf(lighthouse, (r) => r.score),
-    longestAppendTask: perPage.length ? Math.max(...perPage.map((p) => p.worstLongestMs)) : null,
-    serverPage1: serverFigures?.page[0]?.p50 ?? null,
-  };
+  const startTrips = medianOf(appStartups, (r) => r.chain.depth);
+  const openings = [...startups.map((p) => p.app.opening), ...settled.map((p) => p.app)].filter(
+    (o): o is Opening => o?.openMs != null,
+  );
+  const tripsWithin = openings.filter((o) => articleTripsWithin(o.chain, isLookup)).length;
 
+  const screenful = compare(startups.map((p) => ({ app: p.app.screenful, reference: p.reference.screenful })));
+  const early = compare(startups.map((p) => ({ app: p.app.opening?.openMs, reference: p.reference.opening?.openMs })));
+  const late = compare(settled.map((p) => ({ app: p.app.openMs, reference: p.reference.openMs })));
+  const score = compare(lighthouse.map((p) => ({ app: p.app.score, reference: p.reference.score })));
+  const lhMetric = (id: string) =>
+    compare(lighthouse.map((p) => ({ app: p.app.metrics[id], reference: p.reference.metrics[id] })));
+  const tbt = lhMetric('total-blocking-time');
+  const single = (a: number | null, r: number | null): Comparison => ({
+    app: a,
+    reference: r,
+    ratioOfMedians: a != null && r != null ? ratio(a, r) : null,
+    pairedRatio: null,
+    pairs: a != null && r != null ? 1 : 0,
+  });
+  const js = single(sizes.entryInitial.brotli, refSizes?.entryInitial.brotli ?? null);
+  const judged = (c: Comparison, limit: number) => judge(c.pairedRatio ?? c.ratioOfMedians, (v) => v <= limit);
+
+  const rows: Row[] = [
+    {
+      figure: 'first screenful, throttled (headline)',
+      c: screenful,
+      unit: 'ms',
+      budget: `<= ${times(BUDGET.screenful)}`,
+      verdict: judged(screenful, BUDGET.screenful),
+    },
+    {
+      figure: '  first row, throttled',
+      c: compare(startups.map((p) => ({ app: p.app.firstRow, reference: p.reference.firstRow }))),
+      unit: 'ms',
+      budget: '',
+      verdict: '',
+    },
+    {
+      figure: `article open, tapped ${EARLY_TAP_MS / 1000} s after the first screenful`,
+      c: early,
+      unit: 'ms',
+      budget: `<= ${times(BUDGET.articleOpen)}`,
+      verdict: judged(early, BUDGET.articleOpen),
+    },
+    {
+      figure: 'article open, tapped once the start screen settled',
+      c: late,
+      unit: 'ms',
+      budget: `<= ${times(BUDGET.articleOpen)}`,
+      verdict: judged(late, BUDGET.articleOpen),
+    },
+    {
+      figure: '  time to settle (start screen)',
+      c: compare(settled.map((p) => ({ app: p.app.tapAt, reference: p.reference.tapAt }))),
+      unit: 'ms',
+      budget: '',
+      verdict: '',
+    },
+    {
+      figure: 'Lighthouse mobile performance score',
+      c: score,
+      unit: 'score',
+      budget: '>= reference',
+      verdict: score.app != null && score.reference != null ? (score.app >= score.reference ? 'met' : 'MISSED') : 'n/a',
+    },
+    {
+      figure: 'Lighthouse total blocking time',
+      c: tbt,
+      unit: 'ms',
+      budget: `<= ${times(BUDGET.lighthouseTbt)}`,
+      verdict: judged(tbt, BUDGET.lighthouseTbt),
+    },
+    ...(
+      [
+        ['first contentful paint', 'first-contentful-paint'],
+        ['largest contentful paint', 'largest-contentful-paint'],
+        ['speed index', 'speed-index'],
+      ] as const
+    ).map(([name, id]) => ({
+      figure: `  Lighthouse ${name}`,
+      c: lhMetric(id),
+      unit: 'ms' as const,
+      budget: '',
+      verdict: '',
+    })),
+    {
+      figure: '  Lighthouse cumulative layout shift',
+      c: lhMetric('cumulative-layout-shift'),
+      unit: 'score',
+      digits: 3,
+      budget: '',
+      verdict: '',
+    },
+    {
+      figure: 'initial JS, brotli (statically reachable from the entry)',
+      c: js,
+      unit: 'kB',
+      budget: `<= ${times(BUDGET.initialJs)}`,
+      verdict: judge(js.ratioOfMedians, (v) => v <= BUDGET.initialJs),
+    },
+    {
+      figure: 'longest task while a page is appended (worst page; starter: scrolling)',
+      c: single(worstPage, refScrollLongest),
+      unit: 'ms',
+      budget: `<= ${ms(appendLimit)}`,
+      verdict: judge(worstPage, (v) => v <= appendLimit),
+    },
+    {
+      figure: '  long tasks together while a page is appended (worst page)',
+      c: single(
+        worstPageSum,
+        medianOf(scrolls, (r) => r.reference?.longSumMs),
+      ),
+      unit: 'ms',
+      budget: '',
+      verdict: '',
+    },
+    {
+      figure: 'DOM nodes per row (whole magazine scrolled)',
+      c: single(nodesPerRow, null),
+      unit: 'count',
+      digits: 1,
+      budget: `<= ${BUDGET.nodesPerRow}`,
+      verdict: judge(nodesPerRow, (v) => v <= BUDGET.nodesPerRow),
+    },
+    {
+      figure: 'JS heap growth per 100 rows',
+      c: single(heapPer100, null),
+      unit: 'MB',
+      digits: 2,
+      budget: `<= ${mb(BUDGET.heapPer100Rows)}`,
+      verdict: judge(heapPer100, (v) => v <= BUDGET.heapPer100Rows),
+    },
+    {
+      figure: 'dependent API round trips before the first screenful',
+      c: single(startTrips, null),
+      unit: 'count',
+      budget: `<= ${BUDGET.startTrips}`,
+      verdict: judge(startTrips, (v) => v <= BUDGET.startTrips),
+    },
+    {
+      figure: 'API round trips before an article body: the view + its lookups',
+      c: single(
+        medianOf(openings, (o) => o.chain.depth),
+        null,
+      ),
+      unit: 'count',
+      budget: `${tripsWithin}/${openings.length} openings`,
+      verdict: openings.length ? (tripsWithin * 2 > openings.length ? 'met' : 'MISSED') : 'n/a',
+    },
+  ];
   const out: string[] = [];
-  out.push('\nSIZES (gzip -9 and brotli q11, as a host would serve them pre-compressed; the stand-in serves them raw)');
+  const elapsed = () => `${((Date.now() - started) / 60000).toFixed(1)} min`;
+  out.push(
+    `\nTHE APP BESIDE THE STARTER (${pairs} pairs of throttled runs: ${THROTTLE.latencyMs} ms, ` +
+      `${(THROTTLE.downBits / 2 ** 20).toFixed(1)} Mibit/s down, ${THROTTLE.upBits / 2 ** 10} Kibit/s up, ` +
+      `${THROTTLE.cpu}× CPU; ${scrollPairs} pairs of scrolls at ${THROTTLE.cpu}× CPU; ${lighthousePairs} pairs of Lighthouse)`,
+  );
   out.push(
     table([
-      ['what', 'files', 'raw', 'gzip', 'brotli'],
-      [
-        'initial JS: fetched before the first rows',
-        String(routeTotals.files),
-        kB(routeTotals.raw),
-        kB(routeTotals.gzip),
-        kB(routeTotals.brotli),
-      ],
-      [
-        '  of it statically reachable from main',
-        String(sizes.entryInitial.files),
-        kB(sizes.entryInitial.raw),
-        kB(sizes.entryInitial.gzip),
-        kB(sizes.entryInitial.brotli),
-      ],
-      ['total JS (app)', String(sizes.allJs.files), kB(sizes.allJs.raw), kB(sizes.allJs.gzip), kB(sizes.allJs.brotli)],
-      [
-        'service worker script',
-        String(sizes.serviceWorker.files),
-        kB(sizes.serviceWorker.raw),
-        kB(sizes.serviceWorker.gzip),
-        kB(sizes.serviceWorker.brotli),
-      ],
-      ['CSS files', String(sizes.css.files), kB(sizes.css.raw), kB(sizes.css.gzip), kB(sizes.css.brotli)],
-      ['  critical CSS inlined in index.html', '-', kB(sizes.css.inlineCriticalRaw), '', ''],
-      [
-        `fonts (${sizes.fonts.woff2} woff2, ${sizes.fonts.woff} woff)`,
-        String(sizes.fonts.files),
-        kB(sizes.fonts.raw),
-        '',
-        '',
-      ],
-      [
-        '  fonts fetched before the first rows',
-        String(routeFonts.length),
-        kB(total(BROWSER_DIR, routeFonts).raw),
-        '',
-        '',
-      ],
-      ['lazy chunks', String(sizes.lazyChunks), '', '', ''],
+      ['figure', 'app', 'starter', 'app/starter medians', 'median of pair ratios', 'budget', 'verdict'],
+      ...rows.map((r) => [
+        r.figure,
+        cell(r.c.app, r.unit, r.digits),
+        r.c.reference == null ? '-' : cell(r.c.reference, r.unit, r.digits),
+        r.c.ratioOfMedians == null ? '-' : times(r.c.ratioOfMedians),
+        r.c.pairedRatio == null ? '-' : `${times(r.c.pairedRatio)} (${r.c.pairs})`,
+        r.budget,
+        r.verdict,
+      ]),
+    ]),
+  );
+  out.push(
+    'Ratio budgets are judged on the median of the pair ratios. The screenful: every row that meets the viewport has\n' +
+      'its text laid out and the rows reach the viewport\'s bottom. "Settled": no request in flight and no task over\n' +
+      `50 ms for ${QUIET_MS / 1000} s. An article opening is within its round trips when only the view goes first and only\n` +
+      'lookups after it; met when more than half the openings are.',
+  );
+
+  out.push('\nRUNS (app / starter)');
+  out.push(
+    table([
+      ['pair', 'screenful', 'first row', 'open early', 'open settled', 'settled at'],
+      ...startups.map((p, i) => [
+        String(i + 1),
+        `${ms(p.app.screenful)} / ${ms(p.reference.screenful)}`,
+        `${ms(p.app.firstRow)} / ${ms(p.reference.firstRow)}`,
+        `${ms(p.app.opening?.openMs)} / ${ms(p.reference.opening?.openMs)}`,
+        `${ms(settled[i]?.app.openMs)} / ${ms(settled[i]?.reference.openMs)}`,
+        `${ms(settled[i]?.app.tapAt)}${settled[i]?.app.settled === false ? ' (cap)' : ''} / ${ms(settled[i]?.reference.tapAt)}${settled[i]?.reference.settled === false ? ' (cap)' : ''}`,
+      ]),
     ]),
   );
 
   out.push(
-    `\nSTART-UP (median of ${runs}, fresh profile each; 412×823; throttled = ${THROTTLE.latencyMs} ms, ${THROTTLE.downKbps}/${THROTTLE.upKbps} kbps, ${THROTTLE.cpu}× CPU)`,
+    `\nPER PAGE OF THE MAGAZINE (${THROTTLE.cpu}× CPU, network not throttled; medians of ${scrolls.length} runs; ` +
+      `ended: ${scrolls.map((r) => `${r.app.rows}${r.app.total != null ? `/${r.app.total}` : ''} rows${r.app.reachedEnd ? '' : ' (not at end)'}`).join(', ')})`,
   );
   out.push(
-    table([
-      ['figure', 'median', 'runs'],
-      [
-        'first article row visible, throttled',
-        ms(figures.firstRowThrottled),
-        throttled.map((r) => ms(r.firstRow)).join(' '),
-      ],
-      ['first article row visible, not throttled', ms(figures.firstRowFast), fast.map((r) => ms(r.firstRow)).join(' ')],
-      [
-        'dependent API round trips before the rows',
-        figures.apiDepth == null ? 'n/a' : String(figures.apiDepth),
-        throttled.map((r) => String(r.apiDepth ?? 'n/a')).join(' '),
-      ],
-      [
-        'article opened from the list to its body, throttled',
-        ms(figures.articleOpen),
-        article.map((r) => ms(r.openMs)).join(' '),
-      ],
-    ]),
+    perPage.length
+      ? table([
+          [
+            'page',
+            'rows',
+            'scroll to rows in',
+            'main thread',
+            'longest task',
+            'worst run',
+            'long tasks',
+            'their sum',
+            'JS heap after GC',
+          ],
+          ...perPage.map((p) => [
+            String(p.page),
+            String(p.rows),
+            ms(p.appendMs),
+            ms(p.mainMs),
+            ms(p.longestMs),
+            ms(p.worstLongestMs),
+            String(p.longCount),
+            ms(p.longSumMs),
+            mb(p.heapUsed),
+          ]),
+        ])
+      : 'n/a (no page was appended)',
   );
+  if (growths.length) {
+    const g = growths[0]!;
+    out.push(
+      `first run: ${g.nodes[0]} DOM nodes and ${mb(g.heap[0])} of heap with ${g.rows[0]} rows, ` +
+        `${g.nodes[1]} and ${mb(g.heap[1])} with ${g.rows[1]}`,
+    );
+  }
 
   if (sample) {
     out.push(
-      `\nREQUESTS BEFORE THE FIRST ROWS (throttled run nearest the median, first row at ${ms(sample.firstRow)})`,
+      `\nREQUESTS BEFORE THE FIRST SCREENFUL (app's throttled run nearest the median, screenful at ${ms(sample.screenful)})`,
     );
     out.push(
       table([
@@ -268,56 +501,63 @@ async function main(): Promise<void> {
     );
     out.push('API requests and what ended just before each began:');
     for (const w of sample.apiWaits) out.push(`  ${w.label}  after ${w.after} (+${w.gapMs.toFixed(0)} ms)`);
+    const opening = sample.opening;
+    if (opening?.chain.levels.length) {
+      out.push(`API requests between the tap and the article's body (round trip of each):`);
+      for (const l of opening.chain.levels) out.push(`  ${l.depth}  ${l.label}`);
+    }
   }
 
+  out.push('\nSIZES (gzip -9 and brotli q11, as the stand-in serves them once compressed)');
+  const sizeRow = (what: string, t: { files: number; raw: number; gzip: number; brotli: number }) => [
+    what,
+    String(t.files),
+    kB(t.raw),
+    kB(t.gzip),
+    kB(t.brotli),
+  ];
   out.push(
-    `\nSCROLLING THE MAGAZINE TO ITS END (${THROTTLE.cpu}× CPU, network not throttled; median of ${scroll.length} runs; ended: ${scroll.map((r) => `${r.rows} rows${r.reachedEnd ? '' : ' (not at end)'}`).join(', ')})`,
-  );
-  out.push(
-    perPage.length
-      ? table([
-          ['page', 'rows', 'main thread', 'longest task', 'worst run', 'tasks >50 ms', 'JS heap after GC'],
-          ...perPage.map((p) => [
-            String(p.page),
-            String(p.rows),
-            ms(p.mainMs),
-            ms(p.longestMs),
-            ms(p.worstLongestMs),
-            String(p.over50),
-            mb(p.heapUsed),
-          ]),
-        ])
-      : 'n/a (no page was appended)',
+    table([
+      ['what', 'files', 'raw', 'gzip', 'brotli'],
+      sizeRow('app: initial JS, statically reachable from the entry', sizes.entryInitial),
+      ...(refSizes ? [sizeRow('starter: initial JS, statically reachable from the entry', refSizes.entryInitial)] : []),
+      sizeRow('app: JS fetched before the first screenful', routeTotals),
+      sizeRow('app: total JS', sizes.allJs),
+      ...(refSizes ? [sizeRow('starter: total JS', refSizes.allJs)] : []),
+      sizeRow('app: service worker script', sizes.serviceWorker),
+      sizeRow('app: CSS files', sizes.css),
+      ['  critical CSS inlined in index.html', '-', kB(sizes.css.inlineCriticalRaw), '', ''],
+      [
+        `app: fonts (${sizes.fonts.woff2} woff2, ${sizes.fonts.woff} woff)`,
+        String(sizes.fonts.files),
+        kB(sizes.fonts.raw),
+        '',
+        '',
+      ],
+      [
+        '  fonts fetched before the first screenful',
+        String(routeFonts.length),
+        kB(total(join(APP_OUT, 'browser'), routeFonts).raw),
+        '',
+        '',
+      ],
+      ['app: lazy chunks', String(sizes.lazyChunks), '', '', ''],
+    ]),
   );
 
   if (lighthouse.length) {
-    out.push('\nLIGHTHOUSE, mobile, start screen (median of 3)');
-    const metric = (id: string) => medianOf(lighthouse, (r) => r.metrics[id]);
-    out.push(
-      table([
-        ['figure', 'median', 'runs'],
-        [
-          'performance score',
-          figures.lighthouse == null ? 'n/a' : String(figures.lighthouse),
-          lighthouse.map((r) => String(r.score ?? 'n/a')).join(' '),
-        ],
-        ['first contentful paint', ms(metric('first-contentful-paint')), ''],
-        ['largest contentful paint', ms(metric('largest-contentful-paint')), ''],
-        ['speed index', ms(metric('speed-index')), ''],
-        ['total blocking time', ms(metric('total-blocking-time')), ''],
-        ['cumulative layout shift', (metric('cumulative-layout-shift') ?? NaN).toFixed(3), ''],
-      ]),
-    );
-    const top = lighthouse.find((r) => r.score === figures.lighthouse)?.top ?? lighthouse[0].top;
+    const top = lighthouse.find((r) => r.app.score === score.app)?.app.top ?? lighthouse[0].app.top;
     if (top.length)
       out.push(
-        'its costliest findings:\n' + top.map((t) => `  ${t.title}${t.display ? ` (${t.display})` : ''}`).join('\n'),
+        "\nLIGHTHOUSE'S COSTLIEST FINDINGS FOR THE APP:\n" +
+          top.map((t) => `  ${t.title}${t.display ? ` (${t.display})` : ''}`).join('\n'),
       );
   }
 
   if (serverFigures) {
     out.push(
-      `\nSTAND-IN SERVER, ${serverFigures.articles} articles, loopback${serverFigures.note ? ` — ${serverFigures.note}` : ''}`,
+      `\nSTAND-IN SERVER, ${serverFigures.articles} articles, loopback, the browser's request headers` +
+        `${serverFigures.note ? ` — ${serverFigures.note}` : ''}`,
     );
     out.push(
       table([
@@ -356,14 +596,14 @@ async function main(): Promise<void> {
   if (traced?.breakdown) {
     const b = traced.breakdown;
     out.push(
-      `\nTHROTTLED START-UP UNDER THE TRACER (first row at ${ms(traced.firstRow)}): main thread ${ms(b.mainThreadMs)}, longest task ${ms(b.longestTaskMs)}, ${b.tasksOver50} tasks over 50 ms`,
+      `\nTHE APP'S THROTTLED START-UP UNDER THE TRACER (screenful at ${ms(traced.screenful)}): main thread ${ms(b.mainThreadMs)}, longest task ${ms(b.longestTaskMs)}, ${b.tasksOver50} tasks over 50 ms`,
     );
     out.push(table([['work', 'ms'], ...b.byKind.slice(0, 12).map((k) => [k.kind, k.ms.toFixed(0)])]));
     out.push(table([['script (outermost)', 'ms'], ...b.byScript.slice(0, 10).map((k) => [k.url, k.ms.toFixed(0)])]));
   }
 
   if (costs) {
-    out.push('\nWHAT THE INITIAL JS IS MADE OF (bytes in the minified output, before compression)');
+    out.push("\nWHAT THE APP'S INITIAL JS IS MADE OF (bytes in the minified output, before compression)");
     out.push(
       table([
         ['package or component', 'bytes', 'imported directly by'],
@@ -377,77 +617,29 @@ async function main(): Promise<void> {
       ]),
     );
   }
-
-  out.push('\nBUDGETS');
-  out.push(
-    table([
-      ['budget', 'figure', 'limit', 'verdict'],
-      [
-        'initial JS, brotli',
-        kB(routeTotals.brotli),
-        kB(BUDGET.initialBrotli),
-        verdict(routeTotals.files ? routeTotals.brotli : null, (v) => v <= BUDGET.initialBrotli),
-      ],
-      [
-        'first rows visible, throttled',
-        ms(figures.firstRowThrottled),
-        ms(BUDGET.firstRowThrottledMs),
-        verdict(figures.firstRowThrottled, (v) => v <= BUDGET.firstRowThrottledMs),
-      ],
-      [
-        'dependent API round trips before them',
-        String(figures.apiDepth ?? 'n/a'),
-        String(BUDGET.apiDepth),
-        verdict(figures.apiDepth, (v) => v <= BUDGET.apiDepth),
-      ],
-      [
-        'Lighthouse mobile performance',
-        String(figures.lighthouse ?? 'n/a'),
-        `>= ${BUDGET.lighthouse}`,
-        verdict(figures.lighthouse, (v) => v >= BUDGET.lighthouse),
-      ],
-      [
-        'longest task while a page is appended',
-        ms(figures.longestAppendTask),
-        ms(BUDGET.longestTaskMs),
-        verdict(figures.longestAppendTask, (v) => v <= BUDGET.longestTaskMs),
-      ],
-      [
-        'server: list page + lookups, median',
-        ms(figures.serverPage1, 2),
-        `< ${BUDGET.serverPageMs} ms`,
-        verdict(figures.serverPage1, (v) => v < BUDGET.serverPageMs),
-      ],
-    ]),
-  );
+  out.push(`\n(the whole run took ${elapsed()})`);
 
   const report = out.join('\n');
   process.stdout.write(report + '\n');
+  const strip = (r: StartupRun) => ({ ...r, apiCalls: r.apiCalls.map((c) => ({ ...c, headers: {} })) });
   const json = {
     when: new Date().toISOString(),
-    runs,
+    pairs: { times: pairs, scroll: scrollPairs, lighthouse: lighthousePairs },
     throttle: THROTTLE,
-    figures,
     budgets: BUDGET,
-    sizes: {
-      ...sizes,
-      perFile: undefined,
-      initialBeforeRows: { ...routeTotals, list: routeJs },
-      fontsBeforeRows: routeFonts,
-    },
-    startup: { throttled, fast },
-    article,
-    scroll: { perPage, runs: scroll },
+    figures: Object.fromEntries(rows.map((r) => [r.figure.trim(), { ...r.c, budget: r.budget, verdict: r.verdict }])),
+    sizes: { app: { ...sizes, perFile: undefined }, reference: refSizes ? { ...refSizes, perFile: undefined } : null },
+    startups: startups.map((p) => ({ app: strip(p.app), reference: strip(p.reference) })),
+    settled,
+    scroll: { perPage, runs: scrolls },
     tracedStartup: traced,
     lighthouse,
     server: serverFigures,
     bundle: costs ? { packages: costs.packages.slice(0, 60), modules: costs.modules.slice(0, 60) } : null,
   };
-  for (const r of [...json.startup.throttled, ...json.startup.fast])
-    r.apiCalls = r.apiCalls.map((s) => ({ ...s, headers: {} }));
   writeFileSync(join(RESULTS, `bench-${stamp}.json`), JSON.stringify(json, null, 2));
   writeFileSync(join(RESULTS, `bench-${stamp}.txt`), report + '\n');
-  log(`written to bench-results/bench-${stamp}.json (and .txt, traces, Lighthouse reports)`);
+  log(`written to bench-results/bench-${stamp}.json (and .txt, traces, Lighthouse reports) after ${elapsed()}`);
 }
 
 main().catch((err) => {

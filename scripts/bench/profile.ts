@@ -1,6 +1,6 @@
 /**
  * Where the main thread's time goes, by original source file: a sampled CPU profile of a
- * throttled start-up (navigation to the first rows) and of one appended page, over a build
+ * throttled start-up (navigation to the first screenful) and of one appended page, over a build
  * with source maps. A diagnostic beside `npm run bench`:
  *   server/node_modules/.bin/tsx scripts/bench/profile.ts [--no-build]
  */
@@ -11,7 +11,7 @@ import { SourceMapConsumer } from 'source-map';
 
 import { findChromium } from '../../e2e/support/chromium';
 import { startServer } from '../../server/src/testing/start';
-import { ARTICLE_ROW, LIST_CONTENT, openSession, waitForMark } from './browser';
+import { APP_PAGES, Target, openSession, waitForMark } from './browser';
 import { table } from './stats';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -99,41 +99,42 @@ async function main(): Promise<void> {
   }
   const chromiumPath = findChromium();
   const server = await startServer({ serverDir: join(ROOT, 'server'), appDir: BROWSER_DIR });
+  const target: Target = { name: 'app', url: `${server.baseUrl}/`, ...APP_PAGES };
   const out: string[] = [];
   try {
     // Start-up, throttled, profiled from before the navigation.
-    let s = await openSession(chromiumPath, { network: true, cpu: true });
+    let s = await openSession(chromiumPath, { network: true, cpu: true }, target);
     await s.cdp.send('Profiler.enable');
     await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await s.cdp.send('Profiler.start');
     await s.page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
-    const firstRow = await waitForMark(s.page, 'firstRow', 60_000);
+    const screenful = await waitForMark(s.page, 'screenful', 60_000);
     const startup = (await s.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     await s.close();
     out.push(
       print(
-        `THROTTLED START-UP, profiled to the first rows (${firstRow?.toFixed(0) ?? 'n/a'} ms; profiling adds overhead)`,
+        `THROTTLED START-UP, profiled to the first screenful (${screenful?.toFixed(0) ?? 'n/a'} ms; profiling adds overhead)`,
         await summarise(startup.profile),
       ),
     );
 
     // One appended page at 4× CPU.
-    s = await openSession(chromiumPath, { network: false, cpu: true });
+    s = await openSession(chromiumPath, { network: false, cpu: true }, target);
     await s.page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
-    await waitForMark(s.page, 'firstRow', 45_000);
+    await waitForMark(s.page, 'screenful', 45_000);
     await s.page.waitForTimeout(1500);
     await s.cdp.send('Profiler.enable');
     await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await s.cdp.send('Profiler.start');
-    const before = await s.page.locator(ARTICLE_ROW).count();
+    const before = await s.page.locator(target.row).count();
     await s.page.evaluate(
       (sel) =>
         void (document.querySelector(sel) as { scrollToBottom(ms: number): Promise<void> } | null)?.scrollToBottom(0),
-      LIST_CONTENT,
+      target.content,
     );
     await s.page.waitForFunction(
       ([sel, n]) => document.querySelectorAll(sel).length > n,
-      [ARTICLE_ROW, before] as const,
+      [target.row, before] as const,
       { timeout: 15_000 },
     );
     await s.page.waitForTimeout(1200);

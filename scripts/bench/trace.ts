@@ -1,4 +1,5 @@
 /** Reading Chromium traces: the renderer's main thread, its tasks and what they spent time on. */
+import { Task, windowCost } from './figures';
 
 export interface TraceEvent {
   name: string;
@@ -45,11 +46,6 @@ export function mainThread(events: readonly TraceEvent[]): { pid: number; tid: n
   return { pid, tid };
 }
 
-export interface Task {
-  ts: number;
-  dur: number;
-}
-
 /** Top-level tasks of a thread (nested runs of the task loop are folded into their parent). */
 export function tasks(events: readonly TraceEvent[], thread: { pid: number; tid: number }): Task[] {
   const all = events
@@ -63,20 +59,6 @@ export function tasks(events: readonly TraceEvent[], thread: { pid: number; tid:
     end = e.ts + (e.dur ?? 0);
   }
   return out;
-}
-
-/** Main-thread time and the longest task that began within [from, to) (trace microseconds). */
-export function windowCost(
-  all: readonly Task[],
-  from: number,
-  to: number,
-): { mainMs: number; longestMs: number; over50: number } {
-  const inside = all.filter((t) => t.ts >= from && t.ts < to);
-  return {
-    mainMs: inside.reduce((n, t) => n + t.dur, 0) / 1000,
-    longestMs: Math.max(0, ...inside.map((t) => t.dur)) / 1000,
-    over50: inside.filter((t) => t.dur > 50_000).length,
-  };
 }
 
 export function timeStamps(events: readonly TraceEvent[]): Map<string, number> {
@@ -172,7 +154,7 @@ export function startupBreakdown(
   return {
     mainThreadMs: cost.mainMs,
     longestTaskMs: cost.longestMs,
-    tasksOver50: cost.over50,
+    tasksOver50: cost.longCount,
     byKind: sorted(byKind).map(([kind, ms]) => ({ kind, ms })),
     byScript: sorted(byScript).map(([url, ms]) => ({ url, ms })),
   };
