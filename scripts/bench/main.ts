@@ -7,7 +7,7 @@
  * each from its own stand-in server over a fresh database, measures, prints a table and writes
  * everything to bench-results/. It measures; it never fails a build.
  *
- * Options: --pairs=7 (start-ups and article openings), --scroll-pairs=5, --lighthouse-pairs=5,
+ * Options: --pairs=7 (start-ups and article openings), --scroll-pairs=7, --lighthouse-pairs=5,
  * --no-build, --no-lighthouse, --no-server, --only-server, --seconds=5 (per load figure),
  * --articles=20000 (database of the server figures).
  */
@@ -116,7 +116,7 @@ const judge = (value: number | null | undefined, ok: (v: number) => boolean) =>
 async function main(): Promise<void> {
   const started = Date.now();
   const pairs = option('pairs', 7);
-  const scrollPairs = option('scroll-pairs', 5);
+  const scrollPairs = option('scroll-pairs', 7);
   const lighthousePairs = flag('no-lighthouse') ? 0 : option('lighthouse-pairs', 5);
   const seconds = option('seconds', 5);
   const articles = option('articles', 20000);

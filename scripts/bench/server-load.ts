@@ -1,5 +1,6 @@
 import autocannon from 'autocannon';
 import http from 'node:http';
+import zlib from 'node:zlib';
 
 import type { ApiCall } from './browser';
 import { median, percentile } from './stats';
@@ -43,14 +44,21 @@ export async function hammer(call: ApiCall, connections: number, seconds: number
 // Kept-alive plain HTTP: the client's own overhead stays far below the server's time.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
+/** The reply's text, decoded as the browser would (the calls carry the browser's Accept-Encoding). */
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
 function send(call: ApiCall): Promise<void> {
   return new Promise((resolve, reject) => {
     const url = new URL(call.url);
     const request = http.request(url, { method: call.method, headers: call.headers, agent }, (reply) => {
-      let text = '';
-      reply.setEncoding('utf8');
-      reply.on('data', (chunk: string) => (text += chunk));
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
       reply.on('end', () => {
+        const text = decoded(Buffer.concat(chunks), reply.headers['content-encoding']);
         if ((reply.statusCode ?? 0) >= 400 || text.includes('"success":false')) {
           reject(new Error(`${call.label}: ${reply.statusCode} ${text.slice(0, 200)}`));
         } else resolve();
