@@ -384,7 +384,7 @@ export async function startupRun(chromiumPath: string, target: Target): Promise<
       apiWaits: waitsOf(before, 0),
       jsBeforeScreenful: before.filter((r) => r.path.endsWith('.js')).map((r) => r.path.slice(1)),
       fontsBeforeScreenful: before.filter((r) => /\.(woff2?|ttf)$/.test(r.path)).map((r) => r.path.slice(1)),
-      apiCalls: calls.filter((c) => before.some((r) => r.url === c.url)),
+      apiCalls: calls,
       opening: null,
     };
     if (screenful !== null) {
