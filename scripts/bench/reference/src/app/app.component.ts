@@ -14,7 +14,7 @@ import {
   IonSplitPane,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { informationCircleOutline, newspaperOutline } from 'ionicons/icons';
+import { newspaperOutline, starOutline } from 'ionicons/icons';
 
 /** The side menu beside (on a wide screen) or over (on a phone) the pages. */
 @Component({
@@ -60,10 +60,10 @@ import { informationCircleOutline, newspaperOutline } from 'ionicons/icons';
 export class AppComponent {
   readonly entries = [
     { title: 'نوشته‌ها', link: '/', icon: 'newspaper-outline' },
-    { title: 'درباره', link: '/article/1', icon: 'information-circle-outline' },
+    { title: 'نوشتهٔ برگزیده', link: '/article/1', icon: 'star-outline' },
   ];
 
   constructor() {
-    addIcons({ newspaperOutline, informationCircleOutline });
+    addIcons({ newspaperOutline, starOutline });
   }
 }
