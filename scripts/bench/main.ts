@@ -443,7 +443,7 @@ async function main(): Promise<void> {
 
   out.push(
     `\nPER PAGE OF THE MAGAZINE (${THROTTLE.cpu}× CPU, network not throttled; medians of ${scrolls.length} runs; ` +
-      `ended: ${scrolls.map((r) => `${r.app.rows}${r.app.total != null ? `/${r.app.total}` : ''} rows${r.app.reachedEnd ? '' : ' (not at end)'}`).join(', ')})`,
+      `ended: ${scrolls.map((r) => `${r.app.rows}${r.app.total != null ? `/${r.app.total}` : ''} rows${r.app.reachedEnd ? '' : ' (not at end)'}${r.app.rescrolls ? ` (${r.app.rescrolls} scrolls again)` : ''}${r.app.stuck ? ` (${r.app.stuck})` : ''}`).join(', ')})`,
   );
   out.push(
     perPage.length

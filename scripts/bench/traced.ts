@@ -37,6 +37,10 @@ export interface ScrollRun {
   rows: number;
   total: number | null;
   reachedEnd: boolean;
+  /** Scrolls repeated because the first one asked for nothing. */
+  rescrolls: number;
+  /** Where the list stood when it stopped short of its end. */
+  stuck?: string;
   growth: Growth | null;
 }
 
@@ -78,6 +82,17 @@ function rowsIn(page: Page, row: string, count: number, mark: string, timeoutMs:
   })`);
 }
 
+/** The paging trigger's state and the scroll position, for a run whose list stopped short. */
+function pagingState(page: Page, content: string): Promise<string> {
+  return page.evaluate(`(async () => {
+    const content = document.querySelector(${JSON.stringify(content)});
+    const paging = content && content.querySelector('ion-infinite-scroll');
+    const scroller = content && (await content.getScrollElement());
+    const at = scroller ? Math.round(scroller.scrollTop + scroller.clientHeight) + '/' + scroller.scrollHeight : 'none';
+    return 'trigger ' + (paging ? (paging.disabled ? 'disabled' : 'on') : 'absent') + ', scrolled to ' + at;
+  })()`);
+}
+
 async function collected(s: Session): Promise<{ nodes: number; heap: number }> {
   await s.cdp.send('HeapProfiler.collectGarbage');
   const dom = (await s.cdp.send('Memory.getDOMCounters')) as { nodes: number };
@@ -113,7 +128,7 @@ export async function appScrollRun(chromiumPath: string, target: Target, tracePa
     while (!replies.has(start) && Date.now() < deadline) await s.page.waitForTimeout(50);
     return replies.get(start) ?? null;
   };
-  const none: ScrollRun = { pages: [], rows: 0, total: null, reachedEnd: false, growth: null };
+  const none: ScrollRun = { pages: [], rows: 0, total: null, reachedEnd: false, rescrolls: 0, growth: null };
   try {
     await s.page.goto(target.url, { waitUntil: 'commit' });
     if ((await waitForMark(s.page, 'screenful', 45_000)) === null) return none;
@@ -125,12 +140,22 @@ export async function appScrollRun(chromiumPath: string, target: Target, tracePa
     const windows: { page: number; rows: number; from: number; to: number; heapUsed: number }[] = [];
     let rows = first.rows;
     let reachedEnd = false;
+    let rescrolls = 0;
+    let stuck: string | undefined;
     for (let k = 2; k < 1000; k++) {
       const started = await s.page.evaluate(() => performance.now());
       await scrollToBottom(s.page, target.content, `bench:start:${k}`);
-      const reply = await untilReply(rows + 1, 15_000);
+      // A scroll that came before the paging trigger was listening is scrolled again, as a reader
+      // would; the page's window still opens with the first one, and the run counts the repeats.
+      let reply = await untilReply(rows + 1, 5000);
+      for (let again = 0; !reply && again < 2; again++) {
+        rescrolls++;
+        await scrollToBottom(s.page, target.content, `bench:again:${k}`);
+        reply = await untilReply(rows + 1, 5000);
+      }
       if (!reply || reply.rows === 0) {
         reachedEnd = reply !== null || (first.total !== null && rows >= first.total);
+        if (!reachedEnd) stuck = await pagingState(s.page, target.content);
         break;
       }
       const at = await rowsIn(s.page, target.row, rows + reply.rows, `bench:end:${k}`, 30_000);
@@ -165,6 +190,8 @@ export async function appScrollRun(chromiumPath: string, target: Target, tracePa
       rows,
       total: first.total,
       reachedEnd,
+      rescrolls,
+      stuck,
       growth: { rows: [first.rows, rows], nodes: [from.nodes, to.nodes], heap: [from.heap, to.heap] },
     };
   } finally {
