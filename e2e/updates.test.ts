@@ -46,3 +46,14 @@ test('a new version on the server: the notice shows, and the page reloads into t
     rmSync(served, { recursive: true, force: true });
   }
 });
+
+test("the worker leaves the site's own pages and the API to the server", async ({ page, baseURL }) => {
+  await page.goto('/');
+  await expect(page.locator(ROW).first()).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // With the worker in charge, a navigation to the site's contact page must still bring the site's page,
+  // not the app's (which would send an address it does not know to the start page).
+  await page.goto(`${baseURL}/site/content/contactus/`);
+  await expect(page.locator('app-root')).toHaveCount(0);
+  await expect(page.locator('body')).not.toBeEmpty();
+});
