@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
+import { statsFileOf, withFailurePreloads } from './failure-preloads.mjs';
 import { withAllModulePreloads } from './module-preloads.mjs';
 
 // Where Angular writes the page: dist/app unless the caller (the benchmark) names another folder.
@@ -34,7 +35,9 @@ for (const [name, setting] of [
   defines.push('--define', `${name}=${JSON.stringify(setting)}`);
   scriptDefines[name] = JSON.stringify(setting);
 }
-const args = ['ng', 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)];
+// The bundler's account of which script holds which module (stats.json, beside the page's folder) tells the
+// page which scripts the failure path needs (failure-preloads.mjs).
+const args = ['ng', 'build', '--configuration', 'production', '--stats-json', ...defines, ...process.argv.slice(2)];
 // The bundler splits the app into many small files, and a phone on a slow link pays a round trip for
 // each wave of them: Angular's chunk optimiser merges them (the start-up code becomes one file).
 // NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
@@ -46,7 +49,10 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // built page rather than into src/index.html (the dev server talks elsewhere).
 const index = join(OUTPUT, 'index.html');
 const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl: process.env.SITE_BASE_URL });
-const page = await withStartRequest(withStylesAfterToolbar(withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT)));
+const preloaded = withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT);
+const page = await withStartRequest(
+  withStylesAfterToolbar(withFailurePreloads(preloaded, OUTPUT, statsFileOf(OUTPUT))),
+);
 writeFileSync(index, withPolicyMeta(page, policy));
 // The service worker checks every file against the hashes of its manifest: write it again.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {

@@ -18,9 +18,11 @@ import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { KeptArticles } from './data/kept/kept-articles';
 import { startLanguage } from './l10n/start-preferences';
 import { provideStartTextSize } from './shell/start-text-size';
 import { authInterceptor } from './session/auth.interceptor';
+import { PICTURE_KEEPER } from './session/kept-pictures';
 import { refusedSessionInterceptor } from './shell/refused-session.interceptor';
 import { AfterFirstScreenPreloading } from './start/after-first-screen-preloading';
 import { provideStartReplies, startRepliesInterceptor } from './start/start-replies';
@@ -57,6 +59,8 @@ export const appConfig: ApplicationConfig = {
     // The stored language from the start, so that the first requests, the start page's included, carry it.
     provideTranslateService({ lang: startLanguage(), fallbackLang: 'fa' }),
     provideStartTextSize(),
+    // The pictures the article screens show are kept with the articles, for reading without a connection.
+    { provide: PICTURE_KEEPER, useExisting: KeptArticles },
     // The shell is built in a task after the one that sets the app up: together they are one long task
     // on a phone, and the replies that came meanwhile (the start page's among them) are read in between.
     provideAppInitializer(nextTask),

@@ -43,9 +43,26 @@ export class ApiError extends Error {
     message: string,
     /** The HTTP status, when the failure was an HTTP error response. */
     readonly status?: number,
+    /** The request never reached the server: there is no connection, or none that goes through. */
+    readonly unreachable = false,
   ) {
     super(message);
   }
+}
+
+/**
+ * Whether an HTTP failure means that the server could not be reached: the
+ * request failed without a reply (status 0), or a gateway between gave up on
+ * it (504), which is also how the web build's service worker answers a
+ * request it cannot send for want of a connection.
+ */
+export function isUnreachable(failure: HttpErrorResponse): boolean {
+  return failure.status === 0 || failure.status === 504;
+}
+
+/** Whether a failed request failed for want of a connection (see `isUnreachable`). */
+export function isOfflineFailure(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.unreachable;
 }
 
 /** The reply was not the JSON object the API always sends (an HTML error page, a proxy's notice, nothing). */
@@ -108,7 +125,8 @@ function statusMessage(failure: HttpErrorResponse, messages: ApiMessages): strin
  * (see the refused-session interceptor), since it also signs out and navigates.
  *
  * - an error the app raised itself (the server's `failureMessage`) keeps its message;
- * - a request that gave up waiting, or never reached the server, says so;
+ * - a request that gave up waiting, or never reached the server (no reply, or
+ *   a gateway's or the service worker's 504), says so;
  * - a reply that arrived but was not JSON is reported as an unreadable reply;
  * - another HTTP error is the catalogue's text for a failed server (5xx) or a
  *   refused request; its status line is for the developer log (`statusLine`);
@@ -131,9 +149,9 @@ function httpFailureMessage(failure: HttpErrorResponse, messages: ApiMessages, p
   if (typeof ErrorEvent !== 'undefined' && cause instanceof ErrorEvent && cause.message) {
     return production ? cause.message : `${cause.message} ${String(cause.error ?? '')}`.trim();
   }
-  if (failure.status === 0) {
+  if (isUnreachable(failure)) {
     const message = unreachableMessage(messages, 'NETWORK_ERROR');
-    return production ? message : `${message} (${failure.url ?? ''})`;
+    return production ? message : `${message} (${failure.url ?? ''}: ${statusLine(failure)})`;
   }
   if (failure.status >= 200 && failure.status < 300) {
     // HttpClient reports a reply it could not parse as an error with the reply's own status.
@@ -181,14 +199,16 @@ export class TableFailures {
   handle(failure: unknown): Observable<undefined> {
     if (failure instanceof ApiError) return failure.message === '' ? of(undefined) : throwError(() => failure);
     let status: number | undefined;
+    let unreachable = false;
     if (failure instanceof HttpErrorResponse) {
       status = failure.status;
+      unreachable = isUnreachable(failure);
       if (status >= 400)
         this.devLog.warn(`${this.tableName}: ${statusLine(failure)} from ${failure.url ?? '(unknown url)'}`);
     }
     const message = failureMessage(failure, this.messages, environment.production);
     if (message === '') return of(undefined);
-    const error = new ApiError(message, status);
+    const error = new ApiError(message, status, unreachable);
     return throwError(() => error);
   }
 

@@ -21,7 +21,8 @@ import {
   readReply,
 } from './api-wire';
 import { DbRecord, FieldNamePair, RawRecord } from './db-record';
-import { labelEntries } from './lookup-labels';
+import type { KeptForm } from './kept/kept-records';
+import { labelEntries, looselyEqual } from './lookup-labels';
 import { LookupTables, PageFieldLists, RowTreatments, fieldVarOf, pageFieldLists, pageShows } from './row-treatments';
 import { FieldDefinition, TableDefinition, pageLookupFields, pageSizeOf } from './table-definition';
 import { tableRequestContext } from './table-request';
@@ -74,6 +75,9 @@ export abstract class DbTable {
   readonly displayValueSeparators: Readonly<Record<string, DisplaySeparator>>;
   /** Validation message of each field, by field variable (empty where the catalogue has none). */
   readonly errorMessages: Record<string, string> = {};
+
+  /** Set while a kept copy is rendered: what the server is told of a reading (the view counter) is not sent. */
+  protected renderingKept = false;
 
   private readonly pages: PageFieldLists;
   private readonly failures: TableFailures;
@@ -264,6 +268,42 @@ export abstract class DbTable {
     record.rendered = true;
     this.rowAfterRendered(record, pageId);
     return record;
+  }
+
+  /**
+   * The record as the page rendered it, to keep for reading offline: the raw
+   * record and, of the lookup tables `renderRow` read (`tables`, or the
+   * tables as they stand), the entries it names.
+   */
+  keptForm(raw: RawRecord, pageId: string, tables: LookupTables = this.lookupTables): KeptForm {
+    const lookups: Record<string, LookupEntry[]> = {};
+    for (const field of this.lookupPlan(pageId).fields) {
+      const fieldVar = fieldVarOf(field);
+      const values = String(raw[field.name] ?? '').split(',');
+      lookups[fieldVar] = (tables[fieldVar] ?? []).filter((entry) =>
+        values.some((value) => looselyEqual(entry.lf, value.trim())),
+      );
+    }
+    return { raw, lookups };
+  }
+
+  /**
+   * Renders kept copies for the page, as `renderRow` rendered them when they
+   * came: their lookup entries stand in for the lookup tables, and nothing is
+   * reported to the server.
+   */
+  renderKept(forms: readonly KeptForm[], pageId: string): DbRecord[] {
+    const tables: Record<string, LookupEntry[]> = { ...this.lookupTables };
+    for (const field of this.lookupPlan(pageId).fields) {
+      const fieldVar = fieldVarOf(field);
+      tables[fieldVar] = forms.flatMap((form) => form.lookups[fieldVar] ?? []);
+    }
+    this.renderingKept = true;
+    try {
+      return forms.map((form) => this.renderRow(form.raw, pageId, tables));
+    } finally {
+      this.renderingKept = false;
+    }
   }
 
   /** Runs before the field treatments; a table with presentation rules of its own overrides it. */

@@ -54,6 +54,7 @@ export class DbApp implements Profile {
   readonly thumbnailHeight: number = PROFILE.thumbnailHeight;
   readonly thumbnailWidthView: number = PROFILE.thumbnailWidthView;
   readonly thumbnailHeightView: number = PROFILE.thumbnailHeightView;
+  readonly keptArticles = PROFILE.keptArticles;
 
   readonly requiredApiVersion: string = PROFILE.requiredApiVersion;
   readonly apiAuthHeader: string = PROFILE.apiAuthHeader;

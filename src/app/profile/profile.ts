@@ -225,6 +225,13 @@ export interface Profile {
   readonly thumbnailWidthView: number;
   readonly thumbnailHeightView: number;
 
+  /**
+   * How much of what the reader has seen is kept on the device for reading
+   * without a connection: the last `articles` articles shown, and at most
+   * `megabytes` with their pictures; the least recently shown go first.
+   */
+  readonly keptArticles: { readonly articles: number; readonly megabytes: number };
+
   /** Semantic-version range of the server API versions this app accepts. */
   readonly requiredApiVersion: string;
   /** Header that carries "Bearer " and the user's token. */
@@ -290,6 +297,8 @@ export const PROFILE: Profile = Object.freeze({
   thumbnailHeight: 80,
   thumbnailWidthView: 0,
   thumbnailHeightView: 375,
+
+  keptArticles: { articles: 300, megabytes: 50 },
 
   requiredApiVersion: '^4.0.0 || ^16.0.15',
   apiAuthHeader: 'X-Authorization',

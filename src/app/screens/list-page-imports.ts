@@ -8,6 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { NativeLabel } from '../shell/native-label.directive';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
+import { KeptCopyBar } from './kept-copy-bar.component';
 import { ListRowComponent } from './list-row.component';
 
 /**
@@ -23,6 +24,7 @@ export const LIST_PAGE_IMPORTS = [
   IonIcon,
   IonTitle,
   IonToolbar,
+  KeptCopyBar,
   ListRowComponent,
   NativeLabel,
   ToolbarNav,

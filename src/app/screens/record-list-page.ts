@@ -6,14 +6,17 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SpinnerTypes } fr
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { DbRecord } from '../data/db-record';
-import { DbTable, isRecordList } from '../data/db-table';
+import { isOfflineFailure } from '../data/api-failure';
+import { DbRecord, RawRecord } from '../data/db-record';
+import { DbTable, LookupTables, isRecordList } from '../data/db-table';
+import { KeptArticles, ShownRow } from '../data/kept/kept-articles';
 import { isServiceVideoLink } from '../media/service-video-link';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
 import { FirstScreen } from '../start/first-screen';
 import { History } from '../shell/history';
+import { Connection } from '../shell/native/connection';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
 import { IonicElement, ListPacing, PAGING_THRESHOLD_PX } from './list-pacing';
@@ -55,6 +58,8 @@ export interface ListScreen {
   readonly options: readonly RowOption[];
   /** Path of the add screen, for the floating add button. */
   readonly addPath?: string;
+  /** Whether the pages shown are kept on the device, and shown from there when there is no connection. */
+  readonly keptOffline?: boolean;
 }
 
 /** One row as the template shows it. */
@@ -90,6 +95,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly firstScreen = inject(FirstScreen);
   private readonly viewOpening = inject(ViewOpening);
+  private readonly kept = inject(KeptArticles);
 
   /** The sort of every query; the screens have no sort control, so the server's order applies. */
   orderBy?: string;
@@ -103,6 +109,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   readonly pagingDone = signal(false);
   /** Set once the first load has put its page on show (or failed): the paging trigger waits for it. */
   readonly firstPageShown = signal(false);
+  /** While the rows on show are the device's copy (no connection): when the server sent them. */
+  readonly keptSince = signal<number | undefined>(undefined);
 
   protected readonly canSearch = computed(() => this.screen.search && this.allowed('search'));
   /** Until the reader's rights are known, the search bar may still come: its room is kept. */
@@ -150,6 +158,12 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     });
 
     this.searchText.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.getItems());
+    // Back online: the kept copy on show gives way to the server's.
+    inject(Connection)
+      .returned.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.keptSince() !== undefined) void this.getItems();
+      });
     onArrival(
       () => this.screen.pageUrl,
       () => void this.init(),
@@ -300,8 +314,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     const options = { message: this.loadingText(), mode: this.dbapp.loadingMode };
     try {
       // The indicator goes once the first rows are on show; the others follow a few at a time.
-      const rest = await this.overlays.whileLoading(options, () => this.showPageOne(ticket, arrival));
-      await this.append(rest, ticket);
+      const { rest, shown } = await this.overlays.whileLoading(options, () => this.showPageOne(ticket, arrival));
+      if ((await this.append(rest, ticket)) && shown) this.keep(shown, this.getParams() ? 'search' : 'first');
     } finally {
       this.loads.finish(ticket);
       this.firstPageShown.set(true);
@@ -310,12 +324,16 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     }
   }
 
-  /** Page 1 fetched and its first rows on show in place of the old ones; completes with the rows still to show. */
-  private async showPageOne(ticket: LoadTicket, arrival: boolean): Promise<DbRecord[]> {
+  /**
+   * Page 1 fetched and its first rows on show in place of the old ones;
+   * completes with the rows still to show, and the page to keep once they are.
+   */
+  private async showPageOne(ticket: LoadTicket, arrival: boolean): Promise<{ rest: DbRecord[]; shown?: ShownRow[] }> {
     try {
       this.items.currentPage = 1;
       const page = await this.fetchPage();
-      if (!this.loads.isCurrent(ticket)) return [];
+      if (!this.loads.isCurrent(ticket)) return { rest: [] };
+      this.keptSince.set(undefined);
       const [first, rest] = this.pacing.split(page.rows ?? []);
       if (page.rows) {
         this.currentItems.set(first);
@@ -328,11 +346,43 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       this.totalPage = page.totalPage;
       this.lastPageRows = page.rows?.length ?? 0;
       this.pagingDone.set(false);
-      return rest;
+      return { rest, shown: page.shown };
     } catch (error) {
-      if (this.loads.isCurrent(ticket)) await this.showError(error);
-      return [];
+      if (!this.loads.isCurrent(ticket)) return { rest: [] };
+      const kept = isOfflineFailure(error) ? await this.keptRows(ticket) : undefined;
+      if (kept) return { rest: kept };
+      await this.showError(error);
+      return { rest: [] };
     }
+  }
+
+  /**
+   * With no connection: the rows kept on the device in place of page 1, in
+   * the order they were shown (with a search text, those it finds there), all
+   * of them, so no paging. Completes with the rows still to show, or with
+   * nothing when nothing is kept.
+   */
+  private async keptRows(ticket: LoadTicket): Promise<DbRecord[] | undefined> {
+    if (!this.screen.keptOffline) return undefined;
+    const search = this.canSearch() ? this.searchText.value : '';
+    const copy = await this.kept.list(this.items.name, search).catch(() => undefined);
+    if (!copy || !this.loads.isCurrent(ticket)) return undefined;
+    const [first, rest] = this.pacing.split(
+      this.items.renderKept(
+        copy.records.map((record) => record.list!),
+        this.pageId,
+      ),
+    );
+    this.currentItems.set(first);
+    if (this.firstPageShown()) await this.content()?.scrollToTop(0);
+    this.keptSince.set(copy.keptAt);
+    this.pagingDone.set(true);
+    return rest;
+  }
+
+  /** The rows just put on show are kept on the device, once the browser has time for it. */
+  private keep(rows: ShownRow[], page: 'first' | 'next' | 'search'): void {
+    this.kept.keepRows(this.items.name, rows, page);
   }
 
   /** Appends rows behind those on show, unless a newer load takes the list over meanwhile. */
@@ -357,6 +407,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       const result = await this.fetchPage();
       if (!this.loads.isCurrent(ticket)) return;
       if (result.rows && !(await this.append(result.rows, ticket))) return;
+      if (result.shown) this.keep(result.shown, this.getParams() ? 'search' : 'next');
       this.totalPage = result.totalPage;
       this.lastPageRows = result.rows?.length ?? 0;
     } catch (error) {
@@ -367,8 +418,12 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     }
   }
 
-  /** The page at `currentPage`: its rows looked up and rendered in the reply's order, or none without a list. */
-  private async fetchPage(): Promise<{ rows?: DbRecord[]; totalPage: number | undefined }> {
+  /**
+   * The page at `currentPage`: its rows looked up and rendered in the reply's
+   * order, or none without a list; and, on a screen that keeps its pages, what
+   * the device keeps of them.
+   */
+  private async fetchPage(): Promise<{ rows?: DbRecord[]; totalPage: number | undefined; shown?: ShownRow[] }> {
     await this.pacing.beforeRequest(() => void this.getItems());
     const result = await firstValueFrom(this.items.query(this.getParams(), this.orderBy, this.reverse), {
       defaultValue: undefined,
@@ -376,8 +431,17 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     if (!isRecordList(result)) return { totalPage: undefined };
     const totalPage = this.items.pageCount(result.totalRecordCount);
     const tables = await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
+    const shown = this.screen.keptOffline ? this.keptForms(result, tables) : undefined;
     const rows = result.map((raw) => this.items.renderRow(raw, this.pageId, tables));
-    return { rows, totalPage };
+    return { rows, totalPage, shown };
+  }
+
+  /** The raw rows with the lookup entries they name, taken before rendering changes the raw maps' fields. */
+  private keptForms(raws: readonly RawRecord[], tables: LookupTables | undefined): ShownRow[] {
+    return raws.flatMap((raw) => {
+      const id = textForm(raw['id']);
+      return id ? [{ id, form: this.items.keptForm(structuredClone(raw), this.pageId, tables) }] : [];
+    });
   }
 
   private async deleteConfirmed(record: DbRecord, key: LooseMap, failedText: string): Promise<void> {
@@ -385,6 +449,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       const reply = await firstValueFrom(this.items.delete(key), { defaultValue: undefined });
       if (isMap(reply) && reply['success'] === true) {
         this.currentItems.update((rows) => rows.filter((row) => row !== record));
+        if (this.screen.keptOffline) this.kept.drop(this.items.name, textForm(key['id']));
         return;
       }
       const reason = isMap(reply) ? reply['failMessage'] || reply['failureMessage'] : undefined;
@@ -399,6 +464,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     if (!row) {
       row = this.toRow(record);
       this.rowCache.set(record, row);
+      // Its thumbnail, once it has come, is kept with the article.
+      if (this.screen.keptOffline && row.thumbnail) this.kept.showsPicture(row.thumbnail, this.items.name, row.id);
     }
     return row;
   }

@@ -1,18 +1,22 @@
 import { Directive, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { isOfflineFailure } from '../data/api-failure';
 import { DbRecord } from '../data/db-record';
 import { DbTable, isSingleRecord } from '../data/db-table';
 import { articleAddress } from '../profile/article-address';
+import { KeptArticles, KeptForm } from '../data/kept/kept-articles';
 import { DbApp, LooseMap, textForm } from '../profile/db-app';
 import { DevLog } from '../profile/dev-log';
 import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
 import { History } from '../shell/history';
+import { Connection } from '../shell/native/connection';
 import { InAppBrowser } from '../shell/native/in-app-browser';
 import { ShareSheet } from '../shell/native/share-sheet';
 import { isServiceVideoLink } from '../media/service-video-link';
@@ -35,6 +39,8 @@ export interface ViewScreen {
   readonly picture?: string;
   /** Where the web site keeps the record's page, below its base (the id follows): the screen offers to share it. */
   readonly sitePath?: string;
+  /** Whether the records opened are kept on the device, and shown from there when there is no connection. */
+  readonly keptOffline?: boolean;
 }
 
 /**
@@ -58,6 +64,7 @@ export abstract class RecordViewPage extends MessageScreen {
   private readonly shareSheet = inject(ShareSheet);
   private readonly devLog = inject(DevLog);
   private readonly viewOpening = inject(ViewOpening);
+  private readonly kept = inject(KeptArticles);
 
   /** The primary key from the route's "id", read once; none when it is missing or blank. */
   readonly key: LooseMap | undefined;
@@ -66,6 +73,8 @@ export abstract class RecordViewPage extends MessageScreen {
   readonly item = signal<DbRecord | undefined>(undefined);
   /** The server answered that there is no such record. */
   readonly missing = signal(false);
+  /** While the record on show is the device's copy (no connection): when the server sent it. */
+  readonly keptSince = signal<number | undefined>(undefined);
 
   protected readonly title = computed(() => {
     const title = fieldOf(this.item(), 'title');
@@ -104,6 +113,12 @@ export abstract class RecordViewPage extends MessageScreen {
       () => this.screen.pageUrl,
       () => void this.init(),
     );
+    // Back online: the kept copy on show gives way to the server's.
+    inject(Connection)
+      .returned.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.keptSince() !== undefined) void this.init();
+      });
   }
 
   getPrimaryKey(): LooseMap | undefined {
@@ -127,10 +142,15 @@ export abstract class RecordViewPage extends MessageScreen {
         });
         if (isSingleRecord(result)) {
           const tables = await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
+          const form = this.screen.keptOffline
+            ? this.items.keptForm(structuredClone(result), this.pageId, tables)
+            : undefined;
           const record = this.items.renderRow(result, this.pageId, tables);
           if (load !== this.loadCount) return;
           this.item.set(record);
           this.missing.set(false);
+          this.keptSince.set(undefined);
+          if (form) this.keep(key, form);
         } else if (load === this.loadCount) {
           // A reply without the record, or an empty list: there is no such record (any more).
           this.showMissing();
@@ -138,7 +158,7 @@ export abstract class RecordViewPage extends MessageScreen {
       } catch (error) {
         if (load !== this.loadCount) return;
         if (isNotFoundFailure(error, this.translate.instant('NO_RECORDS'))) this.showMissing();
-        else await this.showError(error);
+        else if (!(isOfflineFailure(error) && (await this.showKept(key, load)))) await this.showError(error);
       }
     });
     this.viewOpening.viewLoaded();
@@ -148,6 +168,29 @@ export abstract class RecordViewPage extends MessageScreen {
   private showMissing(): void {
     this.item.set(undefined);
     this.missing.set(true);
+    this.keptSince.set(undefined);
+    // Nor is it read from the device any more.
+    if (this.screen.keptOffline && this.key) this.kept.drop(this.items.name, textForm(this.key['id']));
+  }
+
+  /** The record as the server sent it is kept on the device, with the picture on show once it has come. */
+  private keep(key: LooseMap, form: KeptForm): void {
+    const id = textForm(key['id']);
+    const picture = this.picture();
+    if (picture) this.kept.showsPicture(picture, this.items.name, id);
+    this.kept.keepArticle(this.items.name, id, form);
+  }
+
+  /** With no connection: the copy kept on the device, if there is one; true once it is on show. */
+  private async showKept(key: LooseMap, load: number): Promise<boolean> {
+    if (!this.screen.keptOffline) return false;
+    const kept = await this.kept.article(this.items.name, textForm(key['id'])).catch(() => undefined);
+    if (!kept?.view || load !== this.loadCount) return false;
+    const [record] = this.items.renderKept([kept.view], this.pageId);
+    this.item.set(record);
+    this.missing.set(false);
+    this.keptSince.set(kept.viewKeptAt);
+    return true;
   }
 
   /** The link of a media line that plays a video service's video, if it holds one. */

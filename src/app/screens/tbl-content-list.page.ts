@@ -29,6 +29,7 @@ export const TBL_CONTENT_LIST: ListScreen = {
     { name: 'introtext', caption: FIELDS + 'introtext.caption', show: 'text' },
   ],
   options: [{ action: 'edit', permission: 'edit', icon: 'edit', label: 'EDIT', path: '/tbl_contentedit' }],
+  keptOffline: true,
 };
 
 @Component({

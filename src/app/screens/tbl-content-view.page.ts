@@ -13,6 +13,7 @@ export const TBL_CONTENT_VIEW: ViewScreen = {
   editPath: '/tbl_contentedit',
   picture: 'image',
   sitePath: PROFILE.articlePath,
+  keptOffline: true,
   fields: [
     { name: 'id', caption: FIELDS + 'id.caption', show: 'value' },
     { name: 'video', show: 'media', poster: true, serviceVideo: true },

@@ -13,6 +13,7 @@ import { NativeLabel } from '../shell/native-label.directive';
 import { ToolbarNav } from '../shell/toolbar-nav.component';
 import { BodyLinksDirective } from './body-links.directive';
 import { FieldLinesComponent } from './field-lines.component';
+import { KeptCopyBar } from './kept-copy-bar.component';
 import { MediaSourceDirective } from './media-source.directive';
 import { ServiceVideoComponent } from './service-video.component';
 import { WebAddressPipe, WebMarkupPipe } from './web-markup.pipe';
@@ -30,6 +31,7 @@ export const VIEW_PAGE_IMPORTS = [
   IonIcon,
   IonTitle,
   IonToolbar,
+  KeptCopyBar,
   MediaSourceDirective,
   NativeLabel,
   ServiceVideoComponent,

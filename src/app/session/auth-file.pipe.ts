@@ -1,8 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { EMPTY, NEVER, Observable, catchError, concat, defer, filter, of, switchMap } from 'rxjs';
+import { EMPTY, NEVER, Observable, catchError, concat, defer, filter, from, of, switchMap, tap } from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
+import { PICTURE_KEEPER } from './kept-pictures';
 import { OWN_ORIGINS } from './own-origins';
 import { User } from './user';
 
@@ -41,6 +42,7 @@ export class AuthFilePipe implements PipeTransform {
   private readonly user = inject(User);
   private readonly origins = inject(OWN_ORIGINS);
   private readonly dbapp = inject(DbApp);
+  private readonly keeper = inject(PICTURE_KEEPER, { optional: true });
 
   transform(address: string | null | undefined): Observable<string> {
     const text = typeof address === 'string' ? address : '';
@@ -63,6 +65,9 @@ export class AuthFilePipe implements PipeTransform {
           : undefined;
       return this.http.get(address, { headers, responseType: 'blob' });
     }).pipe(
+      tap((picture) => this.keeper?.keep(address, picture)),
+      // Without a connection, the copy kept when the picture was last shown.
+      catchError(() => from(this.keeper?.find(address) ?? Promise.resolve(undefined)).pipe(filter(isBlob))),
       switchMap(readAsDataUrl),
       filter((source) => SHOWABLE_DOWNLOAD.test(source)),
       // A file that cannot be fetched just leaves the placeholder; the reader is not bothered with it.
@@ -79,6 +84,10 @@ function isWebAddress(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isBlob(value: Blob | undefined): value is Blob {
+  return value instanceof Blob;
 }
 
 function readAsDataUrl(blob: Blob): Observable<string> {

@@ -19,7 +19,8 @@ export class TblContentTable extends DbTable {
   override rowOnRender(record: DbRecord, pageId: string): void {
     if (pageId !== 'view') return;
     const viewCounter = articleBeforeTreatments(record, this.dbapp.siteBaseUrl);
-    if (viewCounter) this.countView(viewCounter);
+    // A copy kept on the device is no new reading for the site's counter.
+    if (viewCounter && !this.renderingKept) this.countView(viewCounter);
   }
 
   override rowAfterRendered(record: DbRecord, pageId: string): void {
