@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LocalDatePipe } from '../l10n/local-date.pipe';
+import { Locale } from '../l10n/locale';
 
 /**
  * The bar over a screen that shows what was kept on the device for want of a
@@ -11,8 +12,9 @@ import { LocalDatePipe } from '../l10n/local-date.pipe';
 @Component({
   selector: 'app-kept-copy-bar',
   imports: [LocalDatePipe, TranslatePipe],
+  // The date in the language of the moment: the translation is asked for again when the reader switches it.
   template: `<p class="kept-copy-bar" role="status" data-testid="kept-copy">
-    {{ 'KEPT_COPY' | translate: { time: since() | localDate: 'yyyy/MM/dd HH:mm' } }}
+    {{ 'KEPT_COPY' | translate: { time: since() | localDate: 'yyyy/MM/dd HH:mm' : locale.locale } }}
   </p>`,
   styles: `
     .kept-copy-bar {
@@ -29,4 +31,6 @@ import { LocalDatePipe } from '../l10n/local-date.pipe';
 export class KeptCopyBar {
   /** When the server sent the copy on show (ms since 1970). */
   readonly since = input.required<number>();
+
+  protected readonly locale = inject(Locale);
 }

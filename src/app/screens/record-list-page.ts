@@ -112,10 +112,16 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   /** While the rows on show are the device's copy (no connection): when the server sent them. */
   readonly keptSince = signal<number | undefined>(undefined);
 
-  protected readonly canSearch = computed(() => this.screen.search && this.allowed('search'));
+  /**
+   * Without a connection the reader's rights may not be known: the kept copy
+   * on show holds only what their rights fetched (sign-out takes the rest), so
+   * it may be searched and its articles opened.
+   */
+  private readonly readsKeptCopy = computed(() => this.keptSince() !== undefined && !this.user.session().known);
+  protected readonly canSearch = computed(() => this.screen.search && (this.allowed('search') || this.readsKeptCopy()));
   /** Until the reader's rights are known, the search bar may still come: its room is kept. */
   protected readonly searchMayCome = computed(() => this.screen.search && !this.user.session().known);
-  protected readonly canView = computed(() => this.allowed('view'));
+  protected readonly canView = computed(() => this.allowed('view') || this.readsKeptCopy());
   protected readonly canAdd = computed(() => !!this.screen.addPath && this.allowed('add'));
   protected readonly shownOptions = computed(() =>
     this.screen.options.filter((option) => this.allowed(option.permission)),
