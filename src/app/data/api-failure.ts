@@ -57,6 +57,8 @@ export class ApiError extends Error {
  * request it cannot send for want of a connection.
  */
 export function isUnreachable(failure: HttpErrorResponse): boolean {
+  // An error event of the browser's own (a policy that blocked the request) says why, and it is not the network.
+  if (typeof ErrorEvent !== 'undefined' && failure.error instanceof ErrorEvent) return false;
   return failure.status === 0 || failure.status === 504;
 }
 

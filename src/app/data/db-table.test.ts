@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import { DbApp } from '../profile/db-app';
 import { DevLog } from '../profile/dev-log';
-import { ApiError } from './api-failure';
+import { ApiError, isOfflineFailure } from './api-failure';
 import {
   DataTestBed,
   TEST_TRANSLATIONS,
@@ -339,6 +339,11 @@ describe('failure messages', () => {
       TEST_TRANSLATIONS.NETWORK_ERROR,
     ],
     [
+      "the service worker's answer without a connection",
+      () => new HttpErrorResponse({ status: 504, statusText: 'Gateway Timeout' }),
+      TEST_TRANSLATIONS.NETWORK_ERROR,
+    ],
+    [
       'a non-JSON reply through fetch',
       () => parseFailure(new SyntaxError('Unexpected token <')),
       TEST_TRANSLATIONS.INVALID_REPLY,
@@ -384,6 +389,8 @@ describe('failure messages', () => {
     const error = await failureOf(firstValueFrom(articles().handleError(failure())));
     expect(error.message).toBe(message);
     expect(error.message).not.toMatch(/\bOK\b/);
+    // The screens show what they kept on the device for exactly these.
+    expect(isOfflineFailure(error)).toBe(message === TEST_TRANSLATIONS.NETWORK_ERROR);
   });
 
   it('reports a time-out of a real request', async () => {

@@ -63,6 +63,7 @@ const USER_LEVEL_CAPTIONS: Record<string, string> = {
 // Where Persian spelling keeps the parts of a word apart: [catalogue path, word].
 const JOINED_WORDS: [string, string][] = [
   ['COPY', 'نسخه\u200cبرداری'],
+  ['KEPT_COPY', 'ذخیره\u200cشده'],
   ['PULL_TO_REFRESH', 'تازه\u200cسازی'],
   ['SIGNUP_SUCCESS', 'می\u200cتوانید'],
   ['__tables.tbl_content.fields.created.caption', 'تاریخ\u200cایجاد'],

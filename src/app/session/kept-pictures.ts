@@ -11,4 +11,4 @@ export interface PictureKeeper {
   find(address: string): Promise<Blob | undefined>;
 }
 
-export const PICTURE_KEEPER = new InjectionToken<PictureKeeper>('PICTURE_KEEPER');
+export const PICTURE_KEEPER = new InjectionToken<PictureKeeper>('the keeper of pictures shown');
