@@ -357,7 +357,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       if (!this.loads.isCurrent(ticket)) return { rest: [] };
       const kept = isOfflineFailure(error) ? await this.keptRows(ticket) : undefined;
       if (kept) return { rest: kept };
-      await this.showError(error);
+      // A newer load, begun while the kept rows were being read, speaks for itself.
+      if (this.loads.isCurrent(ticket)) await this.showError(error);
       return { rest: [] };
     }
   }

@@ -158,7 +158,9 @@ export abstract class RecordViewPage extends MessageScreen {
       } catch (error) {
         if (load !== this.loadCount) return;
         if (isNotFoundFailure(error, this.translate.instant('NO_RECORDS'))) this.showMissing();
-        else if (!(isOfflineFailure(error) && (await this.showKept(key, load)))) await this.showError(error);
+        else if (isOfflineFailure(error) && (await this.showKept(key, load))) return;
+        // A later arrival, begun while the kept copy was being read, speaks for itself.
+        else if (load === this.loadCount) await this.showError(error);
       }
     });
     this.viewOpening.viewLoaded();
