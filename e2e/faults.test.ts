@@ -497,7 +497,7 @@ test('a token that has expired: mid-session one message and the sign-in screen; 
 // ---------------------------------------------------------------------------
 // Slow, missing and garbled answers
 
-test('an offline start with a stored session: one message, a signed-out menu, and the session back once online', async ({
+test('an offline start with a stored session: the kept rows under their bar, a signed-out menu, and the session back once online', async ({
   page,
 }) => {
   await signIn(page, 'editor');
@@ -506,14 +506,17 @@ test('an offline start with a stored session: one message, a signed-out menu, an
   await page.route(isApiUrl, refused);
   const seen = await watchSession(page);
   await page.reload();
-  await expectError(page, NETWORK_ERROR);
+  // The rows shown last are kept on the device: they come back, under a bar that says they are a copy.
+  await expect(page.locator(LIST).getByTestId('kept-copy')).toBeVisible();
+  await expect(listRows(page, LIST)).toHaveCount(30);
   // Not shown as signed in while the rights cannot be fetched.
   await expect(menuEntries(page).account.first()).toHaveText('ورود');
-  await expect(listRows(page, LIST)).toHaveCount(0);
-  expect((await seen()).alerts).toEqual([NETWORK_ERROR]);
+  await expectNoOverlay(page);
+  expect((await seen()).alerts).toEqual([]);
 
   await page.unroute(isApiUrl, refused);
   await refreshList(page);
+  await expect(page.locator(LIST).getByTestId('kept-copy')).toHaveCount(0);
   await expect(listRows(page, LIST)).toHaveCount(30);
   // The stored session was kept, and comes back without a restart.
   await expect(menuEntries(page).account.first()).toHaveText('خروج (editor)');
