@@ -3,6 +3,7 @@ import { Page, Request, Route } from '@playwright/test';
 import { DEMO_PASSWORD, expect } from './fixtures';
 import { choose, entryForm, fillRow, formParts, formRow, readAlert } from './support/forms';
 import { api, apiToken, isApi, isListRequest, listRows, pullToRefresh, signIn, viewRecord } from './support/screens';
+import { listKeptOnDevice } from './support/kept';
 import { frontScreen, menuEntries, openMenu } from './support/shell';
 import { quiet, requestsSoFar } from './support/quiet';
 import { API_PATH, apiLogin, expiredToken, fileSession, tokenRunsOut } from './support/session';
@@ -502,6 +503,7 @@ test('an offline start with a stored session: the kept rows under their bar, a s
 }) => {
   await signIn(page, 'editor');
   await expect(listRows(page, LIST)).toHaveCount(30);
+  await listKeptOnDevice(page, 30);
   // The app's own files are on the device; only the server cannot be reached.
   await page.route(isApiUrl, refused);
   const seen = await watchSession(page);

@@ -3,6 +3,7 @@ import { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readAlert } from './support/forms';
 import { listRows, pullToRefresh } from './support/screens';
+import { keptOnDevice, listKeptOnDevice } from './support/kept';
 import { frontScreen } from './support/shell';
 
 // Reading without a connection: a start whose connection goes before the
@@ -72,48 +73,6 @@ test.describe('the installed web app', () => {
     await expect(view.locator('ion-title')).toHaveText(title);
     await expect(view.getByTestId('picture')).not.toHaveAttribute('src', PICTURE_PLACEHOLDER);
     return title;
-  }
-
-  /** Waits until the device holds the article, and the picture its screen showed, for reading offline. */
-  async function keptOnDevice(page: Page, id: string): Promise<void> {
-    await page.waitForFunction(
-      (key) =>
-        new Promise<boolean>((resolve) => {
-          const opening = indexedDB.open('app-kept-articles');
-          opening.onerror = () => resolve(false);
-          opening.onsuccess = () => {
-            const db = opening.result;
-            const tx = db.transaction(['records', 'pictures'], 'readonly');
-            const record = tx.objectStore('records').get(key);
-            const pictures = tx.objectStore('pictures').index('owner').count(key);
-            tx.oncomplete = () => {
-              db.close();
-              resolve(record.result?.view !== undefined && pictures.result > 0);
-            };
-          };
-        }),
-      `tbl_content:${id}`,
-    );
-  }
-
-  /** Waits until the device holds the list's order of `count` rows. */
-  async function listKeptOnDevice(page: Page, count: number): Promise<void> {
-    await page.waitForFunction(
-      (rows) =>
-        new Promise<boolean>((resolve) => {
-          const opening = indexedDB.open('app-kept-articles');
-          opening.onerror = () => resolve(false);
-          opening.onsuccess = () => {
-            const db = opening.result;
-            const list = db.transaction('lists', 'readonly').objectStore('lists').get('tbl_content');
-            list.onsuccess = () => {
-              db.close();
-              resolve((list.result?.order?.length ?? 0) >= rows);
-            };
-          };
-        }),
-      count,
-    );
   }
 
   async function back(page: Page): Promise<void> {
