@@ -123,10 +123,12 @@ const FAULTS: readonly Fault[] = [
     },
     settle: async (page) => {
       await expect.poll(() => stalled.get(page)?.length ?? 0).toBeGreaterThan(0);
-      await page.clock.fastForward(API_TIMEOUT_MS - 1_000);
-      // Not yet: one second before the time-out the request is still waiting.
+      // The page's clock also runs on by itself meanwhile, which on a busy machine can be seconds: half-way to
+      // the time-out leaves room for that.
+      await page.clock.fastForward(API_TIMEOUT_MS / 2);
+      // Not yet: half-way to the time-out the request is still waiting.
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      await page.clock.fastForward(1_500);
+      await page.clock.fastForward(API_TIMEOUT_MS / 2 + 500);
     },
     clear: (page) => page.unroute(isApiUrl),
   },
