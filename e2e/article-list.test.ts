@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import {
   api,
+  expectRowPicture,
   formPart,
   isListRequest,
   listRows,
@@ -39,7 +40,7 @@ test.describe('article list', () => {
     ]);
 
     // The thumbnail is the placeholder first and the downloaded picture afterwards.
-    await expect(first.locator('.row-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expectRowPicture(first.locator('.row-thumbnail img'));
 
     for (let shown = 30; shown < SEEDED; shown = Math.min(shown + 30, SEEDED)) {
       await scrollToEnd(page, LIST);
@@ -65,7 +66,7 @@ test.describe('article list', () => {
     await page.goto('/');
     const rows = listRows(page, LIST);
     await expect(rows).toHaveCount(30);
-    await expect(rows.first().locator('.row-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expectRowPicture(rows.first().locator('.row-thumbnail img'));
 
     // A phone's screen holds a few rows; the rest of the page has not asked for its pictures.
     // The 30th row: the list grows once it has been scrolled to its end.
@@ -76,7 +77,7 @@ test.describe('article list', () => {
     expect(seen).toBeLessThan(10);
 
     await rows.nth(29).scrollIntoViewIfNeeded();
-    await expect(last).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expectRowPicture(last);
     expect(thumbnails.length).toBeGreaterThan(seen);
   });
 

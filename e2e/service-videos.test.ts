@@ -2,7 +2,7 @@ import { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { canaryHits, installCanary } from './support/hostile';
-import { api, apiToken, listRows, scrollToEnd } from './support/screens';
+import { api, apiToken, expectRowPicture, listRows, scrollToEnd } from './support/screens';
 import { signIn, storePreferences } from './support/session';
 import { STAND_IN_PLAYER, standInVideoServices } from './support/video-services';
 
@@ -111,7 +111,7 @@ test.describe('videos on video services', () => {
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
       for (const id of [93, 91, 89]) {
         await row(id).scrollIntoViewIfNeeded();
-        await expect(row(id).locator('.row-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+        await expectRowPicture(row(id).locator('.row-thumbnail img'));
         await expect(row(id).locator('[data-testid="service-picture"]')).toHaveCount(0);
       }
 

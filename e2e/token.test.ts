@@ -2,7 +2,7 @@ import { BrowserContext, Page, Request, Route } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { entryForm, fillRow, formRow } from './support/forms';
-import { isApi, listRows } from './support/screens';
+import { expectRowPicture, isApi, listRows } from './support/screens';
 import { frontScreen } from './support/shell';
 
 // The user's token and password after sign-in: in no browser store in the
@@ -48,7 +48,7 @@ async function signInForToken(page: Page): Promise<string> {
 async function browse(page: Page): Promise<void> {
   const rows = listRows(page, LIST);
   await expect(rows).toHaveCount(30);
-  await expect(rows.first().locator('.row-thumbnail img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expectRowPicture(rows.first().locator('.row-thumbnail img'));
   await rows.first().locator('[data-id]').click();
   await expect(page.locator(`${VIEW} [data-testid="picture"]`)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await frontScreen(page).getByTestId('edit-button').click();

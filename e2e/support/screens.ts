@@ -98,6 +98,17 @@ export function listRows(page: Page, selector: string): Locator {
   return page.locator(`${selector} [data-testid="rows"] > .list-row`);
 }
 
+/**
+ * Waits until a list row's thumbnail shows the downloaded picture: rows show their pictures from object
+ * addresses of the downloaded bytes, decoded larger than the 1x1 placeholder.
+ */
+export async function expectRowPicture(img: Locator): Promise<void> {
+  await expect(img).toHaveAttribute('src', /^blob:/);
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.decode().then(() => el.naturalWidth)))
+    .toBeGreaterThan(1);
+}
+
 /** Swipes a list row toward its start, as a finger does, to show its options. */
 export async function swipeRow(page: Page, row: Locator): Promise<void> {
   // A row's swipe options come with their code, a moment after the row itself.

@@ -135,6 +135,25 @@ describe('authFile', () => {
     expect(failures).toEqual([]);
   });
 
+  describe("as an object address ('object')", () => {
+    it.each([
+      ['a picture', 'image/png', true],
+      ['a download of no stated type', '', true],
+      ['markup', 'text/html', false],
+    ])('%s: shown while subscribed, given back once the element goes away', (_case, type, shown) => {
+      const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:made');
+      const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      const seen: string[] = [];
+      const subscription = pipe.transform(PICTURE, 'object').subscribe((source) => seen.push(source));
+      http.expectOne(PICTURE).flush(new Blob(['x'], { type }));
+      expect(seen).toEqual(shown ? [AUTH_FILE_PLACEHOLDER, 'blob:made'] : [AUTH_FILE_PLACEHOLDER]);
+      expect(revoked).not.toHaveBeenCalled();
+      subscription.unsubscribe();
+      expect(revoked.mock.calls).toEqual(shown ? [['blob:made']] : []);
+      expect(created).toHaveBeenCalledTimes(shown ? 1 : 0);
+    });
+  });
+
   it('cancels the download when the element goes away', () => {
     const subscription = pipe.transform(PICTURE).subscribe();
     const request = http.expectOne(PICTURE);

@@ -25,9 +25,18 @@ const MEDIA_DATA_ADDRESS = /^data:(?:image|audio|video)\/[a-z0-9.+-]+[;,]/i;
 const SHOWABLE_DOWNLOAD = /^data:(?:(?:image|audio|video)\/[a-z0-9.+-]+|application\/octet-stream)[;,]/i;
 
 /**
+ * How a downloaded file reaches the element. "data" is the file as base64 text, which script memory holds
+ * for as long as the element shows it. "object" is an object address of the downloaded bytes, which stay
+ * out of script memory and are given back (revoked) once the element goes away: a list of 160 rows held
+ * its thumbnails as some 20 kB of text per row, the most of a row's heap.
+ */
+export type AuthFileForm = 'data' | 'object';
+
+/**
  * "authFile": a picture or media address as a source an element can show.
  * The placeholder comes at once; a web file is then downloaded and delivered
- * as a data URL. Use it with `async`: `[src]="picture | authFile | async"`.
+ * as a data URL, or with `authFile: 'object'` as an object address (see `AuthFileForm`). Use it with
+ * `async`: `[src]="picture | authFile | async"`.
  *
  * Only http and https addresses are followed, and the token goes only to the
  * app's own origins: an address on any other host is downloaded without it,
@@ -44,7 +53,7 @@ export class AuthFilePipe implements PipeTransform {
   private readonly dbapp = inject(DbApp);
   private readonly keeper = inject(PICTURE_KEEPER, { optional: true });
 
-  transform(address: string | null | undefined): Observable<string> {
+  transform(address: string | null | undefined, form: AuthFileForm = 'data'): Observable<string> {
     const text = typeof address === 'string' ? address : '';
     const placeholder = of(AUTH_FILE_PLACEHOLDER);
     if (text.startsWith('data:')) {
@@ -53,10 +62,10 @@ export class AuthFilePipe implements PipeTransform {
     if (!isWebAddress(text)) return concat(placeholder, NEVER);
     // MP4 videos stream from their address, unfetched.
     if (text.endsWith('.mp4')) return concat(placeholder, of(text), NEVER);
-    return concat(placeholder, this.download(text), NEVER);
+    return concat(placeholder, this.download(text, form), NEVER);
   }
 
-  private download(address: string): Observable<string> {
+  private download(address: string, form: AuthFileForm): Observable<string> {
     return defer(() => {
       const token = this.user.JWT;
       const headers =
@@ -68,8 +77,11 @@ export class AuthFilePipe implements PipeTransform {
       tap((picture) => this.keeper?.keep(address, picture)),
       // Without a connection, the copy kept when the picture was last shown.
       catchError(() => from(this.keeper?.find(address) ?? Promise.resolve(undefined)).pipe(filter(isBlob))),
-      switchMap(readAsDataUrl),
-      filter((source) => SHOWABLE_DOWNLOAD.test(source)),
+      switchMap((blob) =>
+        form === 'object'
+          ? showableObjectUrl(blob)
+          : readAsDataUrl(blob).pipe(filter((source) => SHOWABLE_DOWNLOAD.test(source))),
+      ),
       // A file that cannot be fetched just leaves the placeholder; the reader is not bothered with it.
       catchError(() => EMPTY),
     );
@@ -102,5 +114,18 @@ function readAsDataUrl(blob: Blob): Observable<string> {
     return () => {
       if (reader.readyState === FileReader.LOADING) reader.abort();
     };
+  });
+}
+
+/**
+ * The blob's object address while it is subscribed, revoked at unsubscription; nothing for a type that
+ * `SHOWABLE_DOWNLOAD` would not let through as a data URL (a blob of no type reads as octet-stream).
+ */
+function showableObjectUrl(blob: Blob): Observable<string> {
+  if (!SHOWABLE_DOWNLOAD.test(`data:${blob.type || 'application/octet-stream'};`)) return EMPTY;
+  return new Observable<string>((subscriber) => {
+    const address = URL.createObjectURL(blob);
+    subscriber.next(address);
+    return () => URL.revokeObjectURL(address);
   });
 }
