@@ -1,5 +1,5 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -27,7 +27,6 @@ import { ServiceVideoPicturePipe } from './service-video-picture.pipe';
   selector: 'app-list-row',
   imports: [
     AsyncPipe,
-    AuthFilePipe,
     FieldLinesComponent,
     IonIcon,
     IonItem,
@@ -58,10 +57,28 @@ export class ListRowComponent {
   private readonly dbapp = inject(DbApp);
   protected readonly icon = this.dbapp.icon;
   protected readonly color = this.dbapp.color;
-  protected readonly placeholder = AUTH_FILE_PLACEHOLDER;
-  protected readonly pictureInSight = signal(false);
+  /** What the thumbnail shows: the placeholder until the row is in sight and its picture has come. */
+  protected readonly picture = signal(AUTH_FILE_PLACEHOLDER);
+  private readonly authFile = new AuthFilePipe();
+  private readonly destroyRef = inject(DestroyRef);
+  private pictureAsked = false;
   /** Whether the row is near the screen: far from it, the row drops its lines. */
   protected readonly near = nearScreen();
+
+  /**
+   * Asks for the thumbnail in the task that found the row in sight. Asked for by the template (through
+   * "authFile" and "async"), the download began inside change detection, in the frame that drew the row:
+   * at 4x CPU a page's long tasks spent about a quarter of their script in starting downloads and in
+   * handing base64 text to the picture.
+   */
+  protected showPicture(): void {
+    const address = this.row().thumbnail;
+    if (this.pictureAsked || !address) return;
+    this.pictureAsked = true;
+    // Unsubscribing when the row goes away gives the picture's object address back.
+    const shown = this.authFile.transform(address, 'object').subscribe((source) => this.picture.set(source));
+    this.destroyRef.onDestroy(() => shown.unsubscribe());
+  }
 
   /**
    * The options push the row aside by their width, and with it the start of
