@@ -29,6 +29,9 @@ const RESERVED_MEMBERS: ReadonlySet<string> = new Set([
   'toString',
 ]);
 
+/** The attachments of a field without any, shared: the list is only ever replaced, never changed in place. */
+const NO_FILES: DbFile[] = Object.freeze([]) as unknown as DbFile[];
+
 function hasOwnType(value: unknown): boolean {
   return isMap(value) && Object.hasOwn(value, 'type');
 }
@@ -43,21 +46,28 @@ export class DbField {
   /** The value a form control takes; rendering sets it for lookup fields. */
   formValue: LooseValue = undefined;
   /** The attachments. Replacing the list as a whole notifies no one; the methods below do. */
-  files: DbFile[] = [];
+  files: DbFile[] = NO_FILES;
   visible = true;
   /** The field's validation message from the catalogue. */
   errorMessage = '';
   /** The field's address when it has no files. */
   hyperlink?: string;
-  /** Holds the current attachment list and announces every change made through the methods below. */
-  readonly valueChanges = new BehaviorSubject<DbFile[]>(this.files);
-
   private ownValue: LooseValue = undefined;
+  private changes?: BehaviorSubject<DbFile[]>;
 
   constructor(rawValue?: LooseValue, errorMessage?: string) {
     this.dbValue = rawValue;
     this.value = rawValue;
     this.errorMessage = errorMessage ?? '';
+  }
+
+  /**
+   * Holds the current attachment list and announces every change made through the methods below. Made at
+   * the first look: only forms listen, and every field of every list row had its own (a record has some
+   * thirty fields), a tenth of a row's script heap.
+   */
+  get valueChanges(): BehaviorSubject<DbFile[]> {
+    return (this.changes ??= new BehaviorSubject<DbFile[]>(this.files));
   }
 
   /** The file names when the field has files, otherwise its own value. */
@@ -151,6 +161,6 @@ export class DbField {
   }
 
   private notify(): void {
-    this.valueChanges.next(this.files);
+    this.changes?.next(this.files);
   }
 }
