@@ -144,12 +144,26 @@ export async function scrollToEnd(page: Page, selector: string): Promise<void> {
 
 /** Drags the content down from its top, as a finger pulls to refresh. */
 export async function pullToRefresh(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(`${selector} ion-content`).boundingBox();
-  if (!box) throw new Error('no content on show');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
+  const refresher = page.locator(`${selector} ion-refresher`);
+  // The refresher comes after the first rows, and sets its gesture up a little after it has rendered: a pull
+  // before that, or while it settles from the last one, does nothing. So the pull is made again until the
+  // refresher has said it refreshes, which it says once per pull that took.
+  await expect(refresher).toHaveClass(/\bhydrated\b/);
+  await refresher.evaluate((element) => {
+    element.removeAttribute('data-refreshed');
+    element.addEventListener('ionRefresh', () => element.setAttribute('data-refreshed', ''), { once: true });
+  });
+  await expect(async () => {
+    await expect(refresher).not.toHaveClass(/refresher-(active|refreshing|cancelling|completing)/);
+    if ((await refresher.getAttribute('data-refreshed')) !== null) return;
+    const box = await page.locator(`${selector} ion-content`).boundingBox();
+    if (!box) throw new Error('no content on show');
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+    await page.mouse.up();
+    await expect(refresher).toHaveAttribute('data-refreshed', '', { timeout: 2_000 });
+  }).toPass();
 }
