@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ErrorHandler,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -20,6 +21,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { KeptArticles } from './data/kept/kept-articles';
 import { startLanguage } from './l10n/start-preferences';
+import { AppErrorHandler } from './shell/app-error-handler';
 import { provideStartTextSize } from './shell/start-text-size';
 import { authInterceptor } from './session/auth.interceptor';
 import { PICTURE_KEEPER } from './session/kept-pictures';
@@ -31,6 +33,7 @@ import { nextTask } from './start/tasks';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideZonelessChangeDetection(),
     // The shell starts the first navigation itself, in a task after its own.
     provideRouter(
