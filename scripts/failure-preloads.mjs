@@ -10,17 +10,22 @@ import { join } from 'node:path';
 
 import { staticImports } from './module-preloads.mjs';
 
-/** The modules of the failure path: the dialog, the loading indicator, the store of kept articles. */
+/**
+ * The modules of the failure path, named as the app imports them (the dialog, the loading indicator, the store of
+ * kept articles): the build's stats say which file each name resolved to, so no package's own layout is named here.
+ */
 const FAILURE_PATH = [
-  'node_modules/@ionic/angular/dist/standalone/providers/alert-controller.js',
-  'node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
-  'src/app/data/kept/article-store.ts',
+  ['src/app/shell/overlays.ts', '@ionic/angular/alert-controller'],
+  ['src/app/shell/overlays.ts', '@ionic/angular/loading-controller'],
+  ['src/app/data/kept/kept-articles.ts', './article-store'],
 ];
 
 /** The scripts that hold the failure path's modules, and those they import statically. */
 export function failurePathScripts(folder, stats) {
   const outputs = Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js'));
-  const scripts = FAILURE_PATH.map((module) => {
+  const scripts = FAILURE_PATH.map(([importer, name]) => {
+    const module = stats.inputs[importer]?.imports.find((entry) => entry.original === name)?.path;
+    if (!module) throw new Error(`${importer} no longer imports ${name}`);
     const found = outputs.find(([, output]) => Object.keys(output.inputs).includes(module));
     if (!found) throw new Error(`No script of the build holds ${module}`);
     return found[0];
