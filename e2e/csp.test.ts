@@ -6,20 +6,14 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { APP_DIR } from './support/stand-in';
 import { settle, tourStops } from './support/tour';
+import { PLAYER_ORIGINS } from './support/video-services';
 
 // The app runs under a Content Security Policy: its own code only, no inline
 // script, connections to the API and the site only, frames of the video
 // services' players only. Every violation the browser reports is collected,
 // on every screen and in every state.
 
-/** The video services' player frames, and the one service picture the list shows. */
-const PLAYERS = [
-  'https://www.youtube.com',
-  'https://player.vimeo.com',
-  'https://www.dailymotion.com',
-  'https://player.twitch.tv',
-  'https://clips.twitch.tv',
-];
+/** The one video service's picture the list shows. */
 const VIDEO_PICTURES = 'https://img.youtube.com';
 
 /** The policy without the video services' origins, which only frame-src and img-src name. */
@@ -81,7 +75,7 @@ test.describe('Content Security Policy', () => {
       expect(rules.get('object-src'), where).toEqual(["'none'"]);
       expect(rules.get('base-uri'), where).toEqual(["'self'"]);
       expect(rules.get('connect-src'), where).toEqual(["'self'"]);
-      expect(rules.get('frame-src'), where).toEqual(PLAYERS);
+      expect(rules.get('frame-src'), where).toEqual(PLAYER_ORIGINS);
       expect(rules.get('img-src'), where).toEqual(["'self'", VIDEO_PICTURES, 'data:', 'blob:']);
       expect(withoutVideoServices(policy), where).not.toMatch(/\*|unsafe-eval|https?:/);
     }
@@ -104,7 +98,7 @@ test.describe('Content Security Policy', () => {
     expect(rules.get('img-src')).toEqual(["'self'", 'https://www.example.org', VIDEO_PICTURES, 'data:', 'blob:']);
     expect(rules.get('media-src')).toEqual(["'self'", 'https://www.example.org', 'data:', 'blob:']);
     expect(rules.get('script-src')).toEqual(["'self'"]);
-    expect(rules.get('frame-src')).toEqual(PLAYERS);
+    expect(rules.get('frame-src')).toEqual(PLAYER_ORIGINS);
     // The same origin for both is named once; relative addresses are the app's own origin.
     expect(
       directives(

@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { canaryHits, installCanary } from './support/hostile';
 import { api, apiToken, expectRowPicture, listRows, scrollToEnd } from './support/screens';
 import { signIn, storePreferences } from './support/session';
-import { STAND_IN_PLAYER, standInVideoServices } from './support/video-services';
+import { PLAYER_ORIGINS, STAND_IN_PLAYER, standInVideoServices } from './support/video-services';
 
 // Articles whose video is on a video service (server/src/seed/content.ts):
 // each plays in the service's player frame, and the one without a picture
@@ -14,13 +14,6 @@ import { STAND_IN_PLAYER, standInVideoServices } from './support/video-services'
 const VIEW = 'page-tbl-content-view';
 const LIST = 'page-tbl-content-list';
 const SANDBOX = 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox';
-const PLAYERS = [
-  'https://www.youtube.com',
-  'https://player.vimeo.com',
-  'https://www.dailymotion.com',
-  'https://player.twitch.tv',
-  'https://clips.twitch.tv',
-];
 
 const ARTICLES: { id: number; provider: string; player: (host: string) => string }[] = [
   { id: 95, provider: 'youtube', player: () => 'https://www.youtube.com/embed/M7lc1UVf-VE' },
@@ -121,7 +114,7 @@ test.describe('videos on video services', () => {
       ]);
       expect(
         asked.filter((url) => !url.startsWith('https://img.youtube.com/')).map((url) => new URL(url).origin),
-      ).toEqual(PLAYERS.slice(0, 4));
+      ).toEqual(PLAYER_ORIGINS.slice(0, 4));
       for (const headers of await headersOf(services)) {
         expect(Object.keys(headers)).not.toContain('x-authorization');
         expect(Object.values(headers).join('\n')).not.toContain(JWT);

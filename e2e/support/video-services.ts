@@ -13,6 +13,15 @@ const PICTURE = Buffer.from(
 );
 
 /** What the stand-in player page shows, so that a test can find it inside the frame. */
+/** The origins of the video services' player frames, the only frames the page may show. */
+export const PLAYER_ORIGINS = [
+  'https://www.youtube.com',
+  'https://player.vimeo.com',
+  'https://www.dailymotion.com',
+  'https://player.twitch.tv',
+  'https://clips.twitch.tv',
+];
+
 export const STAND_IN_PLAYER = 'stand-in player';
 
 /**
