@@ -6,32 +6,20 @@ import { Page } from '@playwright/test';
 
 /** Waits until the device holds the article, and the picture its screen showed, for reading offline. */
 export async function keptOnDevice(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    (key) =>
-      new Promise<boolean>((resolve) => {
-        const opening = indexedDB.open('app-kept-articles');
-        // Not there yet: the app makes it, with its stores; the test must not make it empty.
-        opening.onupgradeneeded = () => opening.transaction?.abort();
-        opening.onerror = () => resolve(false);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const tx = db.transaction(['records', 'pictures'], 'readonly');
-          const record = tx.objectStore('records').get(key);
-          const pictures = tx.objectStore('pictures').index('owner').count(key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve(record.result?.view !== undefined && pictures.result > 0);
-          };
-        };
-      }),
-    `tbl_content:${id}`,
-  );
+  await untilKept(page, { article: `tbl_content:${id}` });
 }
 
 /** Waits until the device holds the list's order of `count` rows. */
 export async function listKeptOnDevice(page: Page, count: number): Promise<void> {
+  await untilKept(page, { listRows: count });
+}
+
+type KeptQuery = { article: string; listRows?: never } | { listRows: number; article?: never };
+
+/** Waits until the app's store answers `query`, opening it only as the app made it. */
+async function untilKept(page: Page, query: KeptQuery): Promise<void> {
   await page.waitForFunction(
-    (rows) =>
+    ({ article, listRows }) =>
       new Promise<boolean>((resolve) => {
         const opening = indexedDB.open('app-kept-articles');
         // Not there yet: the app makes it, with its stores; the test must not make it empty.
@@ -39,13 +27,23 @@ export async function listKeptOnDevice(page: Page, count: number): Promise<void>
         opening.onerror = () => resolve(false);
         opening.onsuccess = () => {
           const db = opening.result;
-          const list = db.transaction('lists', 'readonly').objectStore('lists').get('tbl_content');
-          list.onsuccess = () => {
-            db.close();
-            resolve((list.result?.order?.length ?? 0) >= rows);
-          };
+          if (article !== undefined) {
+            const tx = db.transaction(['records', 'pictures'], 'readonly');
+            const record = tx.objectStore('records').get(article);
+            const pictures = tx.objectStore('pictures').index('owner').count(article);
+            tx.oncomplete = () => {
+              db.close();
+              resolve(record.result?.view !== undefined && pictures.result > 0);
+            };
+          } else {
+            const list = db.transaction('lists', 'readonly').objectStore('lists').get('tbl_content');
+            list.onsuccess = () => {
+              db.close();
+              resolve((list.result?.order?.length ?? 0) >= (listRows ?? 0));
+            };
+          }
         };
       }),
-    count,
+    query,
   );
 }
