@@ -42,6 +42,19 @@ async function expectInterfaceIn(page: Page, language: Language): Promise<void> 
   const screen = frontScreen(page);
   await expect(screen.locator('ion-title')).toHaveText(texts.title);
   await expect(screen.getByTestId('dark-mode')).toHaveText(texts.dark);
+  // The toggle's knob, off, stands on the side the text starts on, however the language came.
+  const toggle = screen.getByTestId('dark-mode');
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await expect
+    .poll(async () => {
+      const [knob, track] = await Promise.all([
+        toggle.locator('[part="handle"]').boundingBox(),
+        toggle.locator('[part="track"]').boundingBox(),
+      ]);
+      const middle = (box: typeof knob) => (box ? box.x + box.width / 2 : NaN);
+      return middle(knob) < middle(track) ? 'left' : 'right';
+    })
+    .toBe(language === 'fa' ? 'right' : 'left');
   await expect(screen.locator('#language-header')).toHaveText(texts.header);
   // Each language's name is written in that language, whatever the interface's.
   await expect(screen.getByTestId('language').locator('ion-radio')).toHaveText(['فارسی', 'English']);

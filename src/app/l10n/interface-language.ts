@@ -1,4 +1,4 @@
-import { DestroyRef, DOCUMENT, Injectable, inject } from '@angular/core';
+import { DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { lastValueFrom } from 'rxjs';
 
@@ -43,6 +43,14 @@ export class InterfaceLanguage {
     .sort((a, b) => Number(b === this.dbapp.defaultLanguage) - Number(a === this.dbapp.defaultLanguage))
     .map((code) => ({ code, name: LANGUAGE_NAMES[code] ?? this.dbapp.languages[code].description }));
 
+  private readonly shownDirection = signal(textDirection(this.current));
+
+  /**
+   * The page's `dir` of the moment. Some controls work out their side once,
+   * when drawn, and must be drawn again when it changes.
+   */
+  readonly direction = this.shownDirection.asReadonly();
+
   /** The language on show. */
   get current(): string {
     return this.translate.getCurrentLang() ?? this.dbapp.defaultLanguage;
@@ -84,6 +92,8 @@ export class InterfaceLanguage {
     this.locale.use(code);
     const root = this.document.documentElement;
     root.lang = code;
-    root.dir = textDirection(code);
+    const direction = textDirection(code);
+    root.dir = direction;
+    this.shownDirection.set(direction);
   }
 }

@@ -89,6 +89,7 @@ export class SettingsPage implements OnInit {
   protected readonly fontSizeMax = FONT_SIZE_MAX;
   protected readonly fontSizeStep = FONT_SIZE_STEP;
   protected readonly languages = this.language.choices;
+  protected readonly direction = this.language.direction;
 
   constructor() {
     addIcons({ text });
