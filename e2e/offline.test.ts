@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import { readAlert } from './support/forms';
 import { listRows, pullToRefresh } from './support/screens';
 import { keptOnDevice, listKeptOnDevice } from './support/kept';
+import { storePreferences } from './support/session';
 import { frontScreen } from './support/shell';
 
 // Reading without a connection: a start whose connection goes before the
@@ -12,153 +13,176 @@ import { frontScreen } from './support/shell';
 
 const LIST = 'page-tbl-content-list';
 const VIEW = 'page-tbl-content-view';
-const ERROR = 'خطا';
-const NETWORK_ERROR = 'دسترسی به سرور ممکن نیست. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
+/** The table's caption, the same in both catalogues. */
 const CAPTION = 'مطالب';
-/** The start of the bar over a kept copy, and the Persian date and time it names. */
-const KEPT_COPY = /نسخه‌ی ذخیره‌شده از [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}؛/;
+/** What the reader reads, by interface language: the bar's start names the date and time in its calendar and digits. */
+const TEXTS = {
+  fa: {
+    error: 'خطا',
+    network: 'دسترسی به سرور ممکن نیست. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.',
+    keptCopy: /نسخه‌ی ذخیره‌شده از [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}؛/,
+  },
+  en: {
+    error: 'Error',
+    network: 'Cannot reach the server. Please check your connection and try again.',
+    keptCopy: /Saved copy from 20\d\d\/\d\d\/\d\d \d\d:\d\d; /,
+  },
+} as const;
+type Language = keyof typeof TEXTS;
+const LANGUAGES = Object.keys(TEXTS) as Language[];
+
+/** Starts the app in `language`, stored the way the settings screen stores it. */
+async function startIn(page: Page, language: Language): Promise<void> {
+  if (language !== 'fa') await storePreferences(page, { language });
+}
 /** What a picture shows while its file is on its way, or when it never comes. */
 const PICTURE_PLACEHOLDER = 'data:image/png;base64,R0lGODlhAQABAAD/ACwAAAAAAQABAAACADs=';
 
 const isApiUrl = (url: URL) => url.pathname === '/v1/';
 const PAGE_SIZE = 30;
 
-test('the connection lost after the page came, before the first rows: the reader is told, in Persian', async ({
-  page,
-  context,
-}) => {
-  const held: Route[] = [];
-  await page.route(isApiUrl, (route) => void held.push(route));
-  await page.goto('/', { waitUntil: 'load' });
-  await expect.poll(() => held.length).toBeGreaterThan(0);
-  await context.setOffline(true);
-  for (const route of held) await route.abort('internetdisconnected');
-  await page.unroute(isApiUrl);
-
-  expect(await readAlert(page)).toEqual({ header: ERROR, message: NETWORK_ERROR });
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(listRows(page, LIST)).toHaveCount(0);
-});
-
-test.describe('the installed web app', () => {
-  // As in the web build: the page is served through its service worker.
-  test.use({ serviceWorkers: 'allow' });
-
-  /**
-   * Loads the app, and loads it again through its service worker, which then
-   * serves this page and holds the app, catalogues included.
-   */
-  async function install(page: Page): Promise<void> {
-    await page.goto('/');
-    await expect(listRows(page, LIST).first()).toBeVisible();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.reload();
-    await expect(listRows(page, LIST)).toHaveCount(PAGE_SIZE);
-    await page.waitForFunction(async () => {
-      const [state, app, catalogue] = await Promise.all([
-        fetch('/ngsw/state').then((reply) => reply.text()),
-        caches.match('/index.html'),
-        caches.match('/assets/i18n/fa.json'),
-      ]);
-      return /Clients: \S/.test(state) && app !== undefined && catalogue !== undefined;
-    });
-  }
-
-  /** Opens a row's article and waits for its title and picture, the picture as its bytes. */
-  async function openArticle(page: Page, row: number): Promise<string> {
-    const rowItem = listRows(page, LIST).nth(row).locator('[data-id]');
-    const title = (await rowItem.locator('.row-heading').textContent())?.trim() ?? '';
-    await rowItem.click();
-    const view = page.locator(VIEW).last();
-    await expect(view.locator('ion-title')).toHaveText(title);
-    await expect(view.getByTestId('picture')).not.toHaveAttribute('src', PICTURE_PLACEHOLDER);
-    return title;
-  }
-
-  async function back(page: Page): Promise<void> {
-    await frontScreen(page).getByTestId('back-button').click();
-    await expect(page.locator(LIST)).toBeVisible();
-  }
-
-  test('starts with no connection at all: the kept list, both articles read, a bar until it is online', async ({
+for (const language of LANGUAGES) {
+  test(`the connection lost after the page came, before the first rows: the reader is told (${language})`, async ({
     page,
     context,
   }) => {
-    await install(page);
-    const ids = await listRows(page, LIST)
-      .locator('[data-id]')
-      .evaluateAll((rows) => rows.slice(0, 2).map((row) => row.getAttribute('data-id') ?? ''));
-    const titles: string[] = [];
-    for (const row of [0, 1]) {
-      titles.push(await openArticle(page, row));
-      await keptOnDevice(page, ids[row]);
-      await back(page);
+    await startIn(page, language);
+    const held: Route[] = [];
+    await page.route(isApiUrl, (route) => void held.push(route));
+    await page.goto('/', { waitUntil: 'load' });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await context.setOffline(true);
+    for (const route of held) await route.abort('internetdisconnected');
+    await page.unroute(isApiUrl);
+
+    expect(await readAlert(page)).toEqual({ header: TEXTS[language].error, message: TEXTS[language].network });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(listRows(page, LIST)).toHaveCount(0);
+  });
+}
+
+for (const language of LANGUAGES) {
+  test.describe(`the installed web app (${language})`, () => {
+    // As in the web build: the page is served through its service worker.
+    test.use({ serviceWorkers: 'allow' });
+
+    /**
+     * Loads the app, and loads it again through its service worker, which then
+     * serves this page and holds the app, catalogues included.
+     */
+    async function install(page: Page): Promise<void> {
+      await startIn(page, language);
+      await page.goto('/');
+      await expect(listRows(page, LIST).first()).toBeVisible();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.reload();
+      await expect(listRows(page, LIST)).toHaveCount(PAGE_SIZE);
+      await page.waitForFunction(async (code) => {
+        const [state, app, catalogue] = await Promise.all([
+          fetch('/ngsw/state').then((reply) => reply.text()),
+          caches.match('/index.html'),
+          caches.match(`/assets/i18n/${code}.json`),
+        ]);
+        return /Clients: \S/.test(state) && app !== undefined && catalogue !== undefined;
+      }, language);
     }
 
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.locator(`${LIST} ion-title`)).toHaveText(CAPTION);
-    await expect(page.locator(LIST).getByTestId('kept-copy')).toHaveText(KEPT_COPY);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(listRows(page, LIST).locator('.row-heading').nth(0)).toHaveText(titles[0]);
-    for (const row of [0, 1]) {
-      await listRows(page, LIST).nth(row).locator('[data-id]').click();
+    /** Opens a row's article and waits for its title and picture, the picture as its bytes. */
+    async function openArticle(page: Page, row: number): Promise<string> {
+      const rowItem = listRows(page, LIST).nth(row).locator('[data-id]');
+      const title = (await rowItem.locator('.row-heading').textContent())?.trim() ?? '';
+      await rowItem.click();
       const view = page.locator(VIEW).last();
-      await expect(view.locator('ion-title')).toHaveText(titles[row]);
-      await expect(view.getByTestId('kept-copy')).toHaveText(KEPT_COPY);
-      await expect(view.getByTestId('picture')).toHaveAttribute('src', /^data:image\/(?!png;base64,R0lGOD)/);
-      if (row === 0) await back(page);
+      await expect(view.locator('ion-title')).toHaveText(title);
+      await expect(view.getByTestId('picture')).not.toHaveAttribute('src', PICTURE_PLACEHOLDER);
+      return title;
     }
 
-    // The connection comes back; a refresh loads the list afresh, and the bar goes.
-    await context.setOffline(false);
-    // The worker, which sends the page's requests, is told a moment after the page.
-    await page.waitForFunction(() =>
-      fetch('/site/content/contactus/').then(
-        (reply) => reply.ok,
-        () => false,
-      ),
-    );
-    await back(page);
-    await pullToRefresh(page, LIST);
-    await expect(page.locator(LIST).getByTestId('kept-copy')).toHaveCount(0);
-    await expect(listRows(page, LIST)).toHaveCount(PAGE_SIZE);
-    await listRows(page, LIST).nth(1).locator('[data-id]').click();
-    await expect(page.locator(VIEW).last().locator('ion-title')).toHaveText(titles[1]);
-    await expect(page.locator(VIEW).last().getByTestId('kept-copy')).toHaveCount(0);
+    async function back(page: Page): Promise<void> {
+      await frontScreen(page).getByTestId('back-button').click();
+      await expect(page.locator(LIST)).toBeVisible();
+    }
+
+    test('starts with no connection at all: the kept list, both articles read, a bar until it is online', async ({
+      page,
+      context,
+    }) => {
+      await install(page);
+      const ids = await listRows(page, LIST)
+        .locator('[data-id]')
+        .evaluateAll((rows) => rows.slice(0, 2).map((row) => row.getAttribute('data-id') ?? ''));
+      const titles: string[] = [];
+      for (const row of [0, 1]) {
+        titles.push(await openArticle(page, row));
+        await keptOnDevice(page, ids[row]);
+        await back(page);
+      }
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator(`${LIST} ion-title`)).toHaveText(CAPTION);
+      await expect(page.locator(LIST).getByTestId('kept-copy')).toHaveText(TEXTS[language].keptCopy);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(listRows(page, LIST).locator('.row-heading').nth(0)).toHaveText(titles[0]);
+      for (const row of [0, 1]) {
+        await listRows(page, LIST).nth(row).locator('[data-id]').click();
+        const view = page.locator(VIEW).last();
+        await expect(view.locator('ion-title')).toHaveText(titles[row]);
+        await expect(view.getByTestId('kept-copy')).toHaveText(TEXTS[language].keptCopy);
+        await expect(view.getByTestId('picture')).toHaveAttribute('src', /^data:image\/(?!png;base64,R0lGOD)/);
+        if (row === 0) await back(page);
+      }
+
+      // The connection comes back; a refresh loads the list afresh, and the bar goes.
+      await context.setOffline(false);
+      // The worker, which sends the page's requests, is told a moment after the page.
+      await page.waitForFunction(() =>
+        fetch('/site/content/contactus/').then(
+          (reply) => reply.ok,
+          () => false,
+        ),
+      );
+      await back(page);
+      await pullToRefresh(page, LIST);
+      await expect(page.locator(LIST).getByTestId('kept-copy')).toHaveCount(0);
+      await expect(listRows(page, LIST)).toHaveCount(PAGE_SIZE);
+      await listRows(page, LIST).nth(1).locator('[data-id]').click();
+      await expect(page.locator(VIEW).last().locator('ion-title')).toHaveText(titles[1]);
+      await expect(page.locator(VIEW).last().getByTestId('kept-copy')).toHaveCount(0);
+    });
+
+    test('offline: a refresh keeps the kept rows, a search looks in them, an article never opened says why it is missing', async ({
+      page,
+      context,
+    }) => {
+      await install(page);
+      const rows = listRows(page, LIST);
+      const headings = (await rows.locator('.row-heading').allTextContents()).map((text) => text.trim());
+      await listKeptOnDevice(page, PAGE_SIZE);
+      const wanted = headings.find((heading) => headings.filter((other) => other.includes(heading)).length === 1) ?? '';
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator(LIST).getByTestId('kept-copy')).toBeVisible();
+      // Page 1 as it was shown, every row of it.
+      const kept = headings.length;
+      await expect(rows).toHaveCount(kept);
+
+      await pullToRefresh(page, LIST);
+      await expect(page.locator(`${LIST} ion-refresher`)).not.toHaveClass(/refresher-(active|refreshing)/);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(rows).toHaveCount(kept);
+
+      // The search bar's quiet time runs on the page's clock.
+      await page.clock.install();
+      await page.getByTestId('search').locator('input').fill(wanted);
+      await page.clock.runFor(500);
+      await expect(rows.locator('.row-heading').first()).toHaveText(wanted);
+      await expect.poll(() => rows.count()).toBeLessThan(kept);
+      await expect(page.locator(LIST).getByTestId('kept-copy')).toBeVisible();
+
+      // Its list row was kept, not the article: the service worker's 504 reads as no connection.
+      await rows.first().locator('[data-id]').click();
+      expect(await readAlert(page)).toEqual({ header: TEXTS[language].error, message: TEXTS[language].network });
+    });
   });
-
-  test('offline: a refresh keeps the kept rows, a search looks in them, an article never opened says why it is missing', async ({
-    page,
-    context,
-  }) => {
-    await install(page);
-    const rows = listRows(page, LIST);
-    const headings = (await rows.locator('.row-heading').allTextContents()).map((text) => text.trim());
-    await listKeptOnDevice(page, PAGE_SIZE);
-    const wanted = headings.find((heading) => headings.filter((other) => other.includes(heading)).length === 1) ?? '';
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.locator(LIST).getByTestId('kept-copy')).toBeVisible();
-    // Page 1 as it was shown, every row of it.
-    const kept = headings.length;
-    await expect(rows).toHaveCount(kept);
-
-    await pullToRefresh(page, LIST);
-    await expect(page.locator(`${LIST} ion-refresher`)).not.toHaveClass(/refresher-(active|refreshing)/);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(rows).toHaveCount(kept);
-
-    // The search bar's quiet time runs on the page's clock.
-    await page.clock.install();
-    await page.getByTestId('search').locator('input').fill(wanted);
-    await page.clock.runFor(500);
-    await expect(rows.locator('.row-heading').first()).toHaveText(wanted);
-    await expect.poll(() => rows.count()).toBeLessThan(kept);
-    await expect(page.locator(LIST).getByTestId('kept-copy')).toBeVisible();
-
-    // Its list row was kept, not the article: the service worker's 504 reads as no connection.
-    await rows.first().locator('[data-id]').click();
-    expect(await readAlert(page)).toEqual({ header: ERROR, message: NETWORK_ERROR });
-  });
-});
+}
