@@ -53,3 +53,15 @@ export async function requestsSoFar(page: Page): Promise<void> {
   await page.evaluate((url) => void fetch(url).catch(() => undefined), marker);
   await seen;
 }
+
+/**
+ * Waits until `check`, run in the page, resolves to true. For checks that
+ * answer through a promise (IndexedDB, the cache, a fetch): Playwright's
+ * `waitForFunction` takes the promise itself as a truthy answer and returns
+ * at once, where each `evaluate` here waits for the answer.
+ */
+export async function untilInPage<Arg>(page: Page, check: (arg: Arg) => Promise<boolean>, arg: Arg): Promise<void> {
+  // Arg is what the page gets: plain data, as Playwright passes it.
+  const look = check as (arg: unknown) => Promise<boolean>;
+  await expect.poll(() => page.evaluate(look, arg), { timeout: 15_000 }).toBe(true);
+}
