@@ -4,8 +4,9 @@ import { expect, test } from './fixtures';
 import { readAlert } from './support/forms';
 import { listRows, pullToRefresh } from './support/screens';
 import { keptOnDevice, listKeptOnDevice } from './support/kept';
-import { storePreferences } from './support/session';
+import { filePreferences } from './support/session';
 import { frontScreen } from './support/shell';
+import { untilInPage } from './support/quiet';
 
 // Reading without a connection: a start whose connection goes before the
 // first reply, and the installed web app, which starts with none at all and
@@ -31,9 +32,9 @@ const TEXTS = {
 type Language = keyof typeof TEXTS;
 const LANGUAGES = Object.keys(TEXTS) as Language[];
 
-/** Starts the app in `language`, stored the way the settings screen stores it. */
+/** The app's next start is in `language`, stored the way the settings screen stores it. */
 async function startIn(page: Page, language: Language): Promise<void> {
-  if (language !== 'fa') await storePreferences(page, { language });
+  if (language !== 'fa') await filePreferences(page, { language });
 }
 /** What a picture shows while its file is on its way, or when it never comes. */
 const PICTURE_PLACEHOLDER = 'data:image/png;base64,R0lGODlhAQABAAD/ACwAAAAAAQABAAACADs=';
@@ -41,21 +42,34 @@ const PICTURE_PLACEHOLDER = 'data:image/png;base64,R0lGODlhAQABAAD/ACwAAAAAAQABA
 const isApiUrl = (url: URL) => url.pathname === '/v1/';
 const PAGE_SIZE = 30;
 
-for (const language of LANGUAGES) {
-  test(`the connection lost after the page came, before the first rows: the reader is told (${language})`, async ({
+const EARLY_LOSSES: { language: Language; catalogue: 'came' | 'lost'; told: Language }[] = [
+  { language: 'fa', catalogue: 'came', told: 'fa' },
+  { language: 'en', catalogue: 'came', told: 'en' },
+  // The English texts were on their way too: the default language stands in, whole, rather than no word.
+  { language: 'en', catalogue: 'lost', told: 'fa' },
+];
+
+for (const { language, catalogue, told } of EARLY_LOSSES) {
+  test(`the connection lost after the page came, before the first rows (${language}, its texts ${catalogue}): the reader is told in ${told}`, async ({
     page,
     context,
   }) => {
     await startIn(page, language);
     const held: Route[] = [];
+    const isCatalogue = (url: URL) => url.pathname === `/assets/i18n/${language}.json`;
     await page.route(isApiUrl, (route) => void held.push(route));
+    if (catalogue === 'lost') await page.route(isCatalogue, (route) => void held.push(route));
+    const texts = catalogue === 'came' ? page.waitForResponse((reply) => isCatalogue(new URL(reply.url()))) : undefined;
     await page.goto('/', { waitUntil: 'load' });
-    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await texts;
+    await expect.poll(() => held.length).toBeGreaterThan(catalogue === 'lost' ? 1 : 0);
     await context.setOffline(true);
     for (const route of held) await route.abort('internetdisconnected');
     await page.unroute(isApiUrl);
+    await page.unroute(isCatalogue);
 
-    expect(await readAlert(page)).toEqual({ header: TEXTS[language].error, message: TEXTS[language].network });
+    expect(await readAlert(page)).toEqual({ header: TEXTS[told].error, message: TEXTS[told].network });
+    await expect(page.locator('html')).toHaveAttribute('lang', told);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(listRows(page, LIST)).toHaveCount(0);
   });
@@ -77,14 +91,18 @@ for (const language of LANGUAGES) {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await page.reload();
       await expect(listRows(page, LIST)).toHaveCount(PAGE_SIZE);
-      await page.waitForFunction(async (code) => {
-        const [state, app, catalogue] = await Promise.all([
-          fetch('/ngsw/state').then((reply) => reply.text()),
-          caches.match('/index.html'),
-          caches.match(`/assets/i18n/${code}.json`),
-        ]);
-        return /Clients: \S/.test(state) && app !== undefined && catalogue !== undefined;
-      }, language);
+      await untilInPage(
+        page,
+        async (code: string) => {
+          const [state, app, catalogue] = await Promise.all([
+            fetch('/ngsw/state').then((reply) => reply.text()),
+            caches.match('/index.html'),
+            caches.match(`/assets/i18n/${code}.json`),
+          ]);
+          return /Clients: \S/.test(state) && app !== undefined && catalogue !== undefined;
+        },
+        language,
+      );
     }
 
     /** Opens a row's article and waits for its title and picture, the picture as its bytes. */
@@ -136,11 +154,14 @@ for (const language of LANGUAGES) {
       // The connection comes back; a refresh loads the list afresh, and the bar goes.
       await context.setOffline(false);
       // The worker, which sends the page's requests, is told a moment after the page.
-      await page.waitForFunction(() =>
-        fetch('/site/content/contactus/').then(
-          (reply) => reply.ok,
-          () => false,
-        ),
+      await untilInPage(
+        page,
+        () =>
+          fetch('/site/content/contactus/').then(
+            (reply) => reply.ok,
+            () => false,
+          ),
+        undefined,
       );
       await back(page);
       await pullToRefresh(page, LIST);

@@ -67,13 +67,21 @@ export function fileSession(page: Page, record: Record<string, unknown>): Promis
 }
 
 /**
+ * Files `preferences` over the stored ones, through the app's own store. The
+ * page is left on a page that is not the app: the next `goto` starts it.
+ */
+export function filePreferences(page: Page, preferences: Record<string, unknown>): Promise<void> {
+  return file(page, 'filePreferences', preferences);
+}
+
+/**
  * Stores preferences (language, dark, fontsize …) over the stored ones, the
  * way the app stores them, and opens the app again where it was (or at the
  * start page), so that a test can start in English or in the dark appearance.
  */
 export async function storePreferences(page: Page, preferences: Record<string, unknown>): Promise<void> {
   const back = page.url().startsWith('http') ? new URL(page.url()).pathname + new URL(page.url()).search : '/';
-  await file(page, 'filePreferences', preferences);
+  await filePreferences(page, preferences);
   await page.goto(back === SCRIPTLESS_PAGE ? '/' : back);
 }
 

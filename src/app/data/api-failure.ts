@@ -1,8 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, TimeoutError, of, take, throwError } from 'rxjs';
+import { Observable, TimeoutError, mergeMap, of, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { translatedTexts } from '../l10n/catalogue-texts';
 import { DevLog } from '../profile/dev-log';
 
 /** The catalogue keys whose texts a table client fetches when it is created. */
@@ -23,6 +24,12 @@ export type ApiMessages = Readonly<Record<MessageKey, string>>;
 
 export function untranslatedMessages(): ApiMessages {
   return Object.fromEntries(MESSAGE_KEYS.map((key) => [key, key])) as Record<MessageKey, string>;
+}
+
+/** The texts of a catalogue lookup of `MESSAGE_KEYS`; a key without text stands for itself. */
+function messagesFrom(texts: Record<string, unknown>): ApiMessages {
+  const text = (key: MessageKey) => (typeof texts[key] === 'string' ? (texts[key] as string) : key);
+  return Object.fromEntries(MESSAGE_KEYS.map((key) => [key, text(key)])) as Record<MessageKey, string>;
 }
 
 /** The catalogue's text of a key, or undefined when the catalogue has none. */
@@ -208,10 +215,17 @@ export class TableFailures {
       if (status >= 400)
         this.devLog.warn(`${this.tableName}: ${statusLine(failure)} from ${failure.url ?? '(unknown url)'}`);
     }
-    const message = failureMessage(failure, this.messages, environment.production);
-    if (message === '') return of(undefined);
-    const error = new ApiError(message, status, unreachable);
-    return throwError(() => error);
+    // Worded once a catalogue on its way has come (or failed to): a failure at start, with the connection gone,
+    // comes while the texts are still loading.
+    return translatedTexts(this.translate, MESSAGE_KEYS).pipe(
+      mergeMap((texts) => {
+        this.messages = messagesFrom(texts);
+        const message = failureMessage(failure, this.messages, environment.production);
+        if (message === '') return of(undefined);
+        const error = new ApiError(message, status, unreachable);
+        return throwError(() => error);
+      }),
+    );
   }
 
   /** The error of a reply that is not the one JSON object the API always sends. */
@@ -220,15 +234,9 @@ export class TableFailures {
   }
 
   private loadTexts(): void {
-    this.translate
-      .get([...MESSAGE_KEYS])
-      .pipe(take(1))
-      .subscribe({
-        next: (texts: Record<string, unknown>) => {
-          const text = (key: MessageKey) => (typeof texts[key] === 'string' ? (texts[key] as string) : key);
-          this.messages = Object.fromEntries(MESSAGE_KEYS.map((key) => [key, text(key)])) as Record<MessageKey, string>;
-        },
-        error: (error: unknown) => this.devLog.error(`Failure texts of ${this.tableName} could not be loaded`, error),
-      });
+    translatedTexts(this.translate, MESSAGE_KEYS).subscribe({
+      next: (texts) => (this.messages = messagesFrom(texts)),
+      error: (error: unknown) => this.devLog.error(`Failure texts of ${this.tableName} could not be loaded`, error),
+    });
   }
 }

@@ -65,6 +65,24 @@ export class InterfaceLanguage {
     this.apply(this.current);
     const subscription = this.translate.onLangChange.subscribe((event) => this.apply(event.lang));
     destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.standInForStartLanguage();
+  }
+
+  /**
+   * The start's language is the one stored last; its catalogue may not come
+   * (the connection went while it was on its way). The default language then
+   * stands in, its texts, formats and direction together, for this session;
+   * the stored choice stays for the next start.
+   */
+  private standInForStartLanguage(): void {
+    const code = this.current;
+    if (code === this.dbapp.defaultLanguage) return;
+    // The load under way, not a new one: the translation service shares it.
+    this.translate.use(code).subscribe({
+      error: () => {
+        if (!this.hasTexts(code)) void this.show(this.dbapp.defaultLanguage).catch(() => undefined);
+      },
+    });
   }
 
   /**
@@ -86,6 +104,10 @@ export class InterfaceLanguage {
   async choose(code: string): Promise<void> {
     await this.show(code);
     if (this.current === code) await this.settings.set('language', code);
+  }
+
+  private hasTexts(code: string): boolean {
+    return Object.keys(this.translate.getTranslations(code) ?? {}).length > 0;
   }
 
   private apply(code: string): void {

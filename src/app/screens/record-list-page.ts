@@ -10,6 +10,7 @@ import { isOfflineFailure } from '../data/api-failure';
 import { DbRecord, RawRecord } from '../data/db-record';
 import { DbTable, LookupTables, isRecordList } from '../data/db-table';
 import { KeptArticles, ShownRow } from '../data/kept/kept-articles';
+import { translatedText, translatedTexts } from '../l10n/catalogue-texts';
 import { isServiceVideoLink } from '../media/service-video-link';
 import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
@@ -263,7 +264,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       return;
     }
     const texts = (await firstValueFrom(
-      this.translate.get(['OK_BUTTON', 'CANCEL_BUTTON', 'DELETE_HEADER', 'ERROR', 'FAILED_TO_DELETE']),
+      translatedTexts(this.translate, ['OK_BUTTON', 'CANCEL_BUTTON', 'DELETE_HEADER', 'ERROR', 'FAILED_TO_DELETE']),
     )) as Record<string, string>;
     const title = fieldOf(record, 'title');
     const alerts = await this.overlays.alerts();
@@ -497,6 +498,6 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   }
 
   private async text(key: string): Promise<string> {
-    return textForm(await firstValueFrom(this.translate.get(key)));
+    return textForm(await translatedText(this.translate, key));
   }
 }

@@ -9,6 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { isOfflineFailure } from '../data/api-failure';
 import { DbRecord } from '../data/db-record';
 import { DbTable, isSingleRecord } from '../data/db-table';
+import { translatedText } from '../l10n/catalogue-texts';
 import { articleAddress } from '../profile/article-address';
 import { KeptArticles, KeptForm } from '../data/kept/kept-articles';
 import { DbApp, LooseMap, textForm } from '../profile/db-app';
@@ -132,7 +133,7 @@ export abstract class RecordViewPage extends MessageScreen {
     if (!key) return;
     // Of two arrivals in quick succession the later one decides what is shown.
     const load = ++this.loadCount;
-    const message = firstValueFrom(this.translate.get('LOADING')).then(textForm);
+    const message = translatedText(this.translate, 'LOADING').then(textForm);
     await this.overlays.whileLoading({ message, mode: this.dbapp.loadingMode }, async () => {
       try {
         // Opened first (a reload, a link), the screen asks once the stored session's token is known.

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { translatedText, translatedTexts } from '../l10n/catalogue-texts';
 import { Overlays } from './overlays';
 
 /** How long a toast stays on screen, and the window for the second press of the back button. */
@@ -27,7 +28,10 @@ export class Messages {
 
   /** Shows `message` (not looked up) under the text of `headerKey`; completes once the dialog is shown. */
   async showMessage(message: string, headerKey: string): Promise<void> {
-    const texts = (await firstValueFrom(this.translate.get(['OK_BUTTON', headerKey]))) as Record<string, string>;
+    const texts = (await firstValueFrom(translatedTexts(this.translate, ['OK_BUTTON', headerKey]))) as Record<
+      string,
+      string
+    >;
     const alerts = await this.overlays.alerts();
     const alert = await alerts.create({
       header: texts[headerKey],
@@ -48,7 +52,7 @@ export class Messages {
 
   /** The translation of `key`, waiting for the catalogue when it is still loading. */
   async text(key: string): Promise<string> {
-    return (await firstValueFrom(this.translate.get(key))) as string;
+    return (await translatedText(this.translate, key)) as string;
   }
 
   /** Shows `text` for 2 s at the platform's default position; completes with the toast once it is created. */

@@ -2,10 +2,11 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, catchError, filter, map, take, throwError } from 'rxjs';
+import { Observable, catchError, filter, map, throwError } from 'rxjs';
 
 import { ApiError, statusLine } from '../data/api-failure';
 import { isTableRequest } from '../data/table-request';
+import { translatedTexts } from '../l10n/catalogue-texts';
 import { DbApp } from '../profile/db-app';
 import { DevLog } from '../profile/dev-log';
 import { User } from '../session/user';
@@ -65,8 +66,7 @@ export class RefusedSession {
     this.devLog.warn(`${statusLine(failure)} from ${failure.url ?? '(unknown url)'}`);
     const key = this.answer();
     if (key === undefined) return throwError(() => new ApiError('', 401));
-    return this.translate.get(key).pipe(
-      take(1),
+    return translatedTexts(this.translate, key).pipe(
       map((text: unknown) => {
         const found = typeof text === 'string' && text !== key ? text : undefined;
         // Where sign-in is not enforced, the refusal is said even in the catalogue's absence.
