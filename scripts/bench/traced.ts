@@ -120,14 +120,29 @@ function scrollToBottom(page: Page, content: string, mark: string): Promise<void
 export async function appScrollRun(chromiumPath: string, target: Target, tracePath?: string): Promise<ScrollRun> {
   const s = await openSession(chromiumPath, { network: false, cpu: true }, target);
   const replies = new Map<number, ListReply>();
+  /** Who waits for the reply that starts at a row, told the moment it comes. */
+  const waiting = new Map<number, (reply: ListReply) => void>();
   s.page.on('response', (response) => {
-    void listReply(response, target.list).then((reply) => reply && replies.set(reply.start, reply));
+    void listReply(response, target.list).then((reply) => {
+      if (!reply) return;
+      replies.set(reply.start, reply);
+      waiting.get(reply.start)?.(reply);
+    });
   });
-  const untilReply = async (start: number, timeoutMs: number) => {
-    const deadline = Date.now() + timeoutMs;
-    while (!replies.has(start) && Date.now() < deadline) await s.page.waitForTimeout(50);
-    return replies.get(start) ?? null;
-  };
+  const untilReply = (start: number, timeoutMs: number) =>
+    new Promise<ListReply | null>((resolve) => {
+      const had = replies.get(start);
+      if (had) return resolve(had);
+      const timer = setTimeout(() => {
+        waiting.delete(start);
+        resolve(null);
+      }, timeoutMs);
+      waiting.set(start, (reply) => {
+        clearTimeout(timer);
+        waiting.delete(start);
+        resolve(reply);
+      });
+    });
   const none: ScrollRun = { pages: [], rows: 0, total: null, reachedEnd: false, rescrolls: 0, growth: null };
   try {
     await s.page.goto(target.url, { waitUntil: 'commit' });
