@@ -20,6 +20,7 @@ import { History } from '../shell/history';
 import { Connection } from '../shell/native/connection';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
 import { ListLoads, LoadTicket, hasNextPage } from './list-loads';
+import { listedPart } from './listed-fields';
 import { IonicElement, ListPacing, PAGING_THRESHOLD_PX } from './list-pacing';
 import { SearchText } from './search-text';
 import { ViewOpening } from './view-opening';
@@ -145,6 +146,8 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   private readonly pacing = new ListPacing();
   /** Rows already worked out: an appended page leaves the rows above it, and their bindings, as they were. */
   private readonly rowCache = new WeakMap<DbRecord, ListRow>();
+  /** Made at the first page: the screen and its table are the subclass's. */
+  private listedOf?: (raw: RawRecord) => RawRecord;
   /** Page count of the load whose rows are on show. */
   private totalPage: number | undefined = 0;
   private lastPageRows = 0;
@@ -377,7 +380,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     if (!copy || !this.loads.isCurrent(ticket)) return undefined;
     const [first, rest] = this.pacing.split(
       this.items.renderKept(
-        copy.records.map((record) => record.list!),
+        copy.records.map((record) => ({ ...record.list!, raw: this.listed(record.list!.raw) })),
         this.pageId,
       ),
     );
@@ -440,7 +443,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     const totalPage = this.items.pageCount(result.totalRecordCount);
     const tables = await firstValueFrom(this.items.lookup(result, this.pageId), { defaultValue: undefined });
     const shown = this.screen.keptOffline ? this.keptForms(result, tables) : undefined;
-    const rows = result.map((raw) => this.items.renderRow(raw, this.pageId, tables));
+    const rows = result.map((raw) => this.items.renderRow(this.listed(raw), this.pageId, tables));
     return { rows, totalPage, shown };
   }
 
@@ -450,6 +453,12 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
       const id = textForm(raw['id']);
       return id ? [{ id, form: this.items.keptForm(structuredClone(raw), this.pageId, tables) }] : [];
     });
+  }
+
+  /** The part of a raw row that the screen renders and keeps on show (see `listedPart`). */
+  private listed(raw: RawRecord): RawRecord {
+    this.listedOf ??= listedPart(this.items, this.screen);
+    return this.listedOf(raw);
   }
 
   private async deleteConfirmed(record: DbRecord, key: LooseMap, failedText: string): Promise<void> {

@@ -32,7 +32,7 @@ export function sendViewRequests(
   };
   const address = requestAddress(environment.apiUrl, { object: table.name, action: 'view', ...key });
   const view = send(address, null, headers, sent);
-  if (listed && fields.every((field) => lookupInputs(field).every((name) => Object.hasOwn(listed, name)))) {
+  if (listed && viewLookupInputs(table).every((name) => Object.hasOwn(listed, name))) {
     sendLookups(listed);
     return;
   }
@@ -41,6 +41,15 @@ export function sendViewRequests(
     // Dropped meanwhile (the view has what it came for), or no record to look up.
     if (isMap(record) && window.appStartRequests === sent) sendLookups(record);
   });
+}
+
+/**
+ * The fields whose values the lookups of the table's view page are built from (each lookup field's own and its
+ * parent's): a list that keeps these of its rows lets a tap send the lookups with the view's request.
+ */
+export function viewLookupInputs(table: TableDefinition): string[] {
+  const { page } = lookupPage(table.name, 'view');
+  return [...new Set(pageLookupFields(table, page).flatMap(lookupInputs))];
 }
 
 /** The fields whose values a view's lookup of `field` is built from: its own and its parent's. */
