@@ -69,15 +69,21 @@ export class ListRowComponent {
    * Asks for the thumbnail in the task that found the row in sight. Asked for by the template (through
    * "authFile" and "async"), the download began inside change detection, in the frame that drew the row:
    * at 4x CPU a page's long tasks spent about a quarter of their script in starting downloads and in
-   * handing base64 text to the picture.
+   * handing base64 text to the picture. A promise rather than a lasting subscription (see `objectAddress`).
    */
   protected showPicture(): void {
     const address = this.row().thumbnail;
     if (this.pictureAsked || !address) return;
     this.pictureAsked = true;
-    // Unsubscribing when the row goes away gives the picture's object address back.
-    const shown = this.authFile.transform(address, 'object').subscribe((source) => this.picture.set(source));
-    this.destroyRef.onDestroy(() => shown.unsubscribe());
+    void this.authFile.objectAddress(address).then((source) => {
+      if (!source) return;
+      // Gone meanwhile, or going: the picture's object address is given back.
+      if (this.destroyRef.destroyed) URL.revokeObjectURL(source);
+      else {
+        this.picture.set(source);
+        this.destroyRef.onDestroy(() => URL.revokeObjectURL(source));
+      }
+    });
   }
 
   /**

@@ -1,6 +1,19 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { EMPTY, NEVER, Observable, catchError, concat, defer, filter, from, of, switchMap, tap } from 'rxjs';
+import {
+  EMPTY,
+  NEVER,
+  Observable,
+  catchError,
+  concat,
+  defer,
+  filter,
+  firstValueFrom,
+  from,
+  of,
+  switchMap,
+  tap,
+} from 'rxjs';
 
 import { DbApp } from '../profile/db-app';
 import { PICTURE_KEEPER } from './kept-pictures';
@@ -65,7 +78,34 @@ export class AuthFilePipe implements PipeTransform {
     return concat(placeholder, this.download(text, form), NEVER);
   }
 
+  /**
+   * What `transform(address, 'object')` shows last, once, as a promise: the address to show, or undefined
+   * for none (the placeholder stays). An object address is the caller's to give back (`URL.revokeObjectURL`)
+   * once its element goes. A list row asks for its thumbnail so: a subscription that lasts as long as the
+   * row held some twenty objects and closures of the chain (2 kB a row, of a whole magazine scrolled).
+   */
+  async objectAddress(address: string): Promise<string | undefined> {
+    if (address.startsWith('data:')) return MEDIA_DATA_ADDRESS.test(address) ? address : undefined;
+    if (!isWebAddress(address)) return undefined;
+    if (address.endsWith('.mp4')) return address;
+    const blob = await firstValueFrom(this.fetched(address).pipe(catchError(() => EMPTY)), { defaultValue: undefined });
+    return blob && isShowableBlob(blob) ? URL.createObjectURL(blob) : undefined;
+  }
+
   private download(address: string, form: AuthFileForm): Observable<string> {
+    return this.fetched(address).pipe(
+      switchMap((blob) =>
+        form === 'object'
+          ? showableObjectUrl(blob)
+          : readAsDataUrl(blob).pipe(filter((source) => SHOWABLE_DOWNLOAD.test(source))),
+      ),
+      // A file that cannot be fetched just leaves the placeholder; the reader is not bothered with it.
+      catchError(() => EMPTY),
+    );
+  }
+
+  /** The file downloaded and handed to the keeper; without a connection, the copy kept when it was last shown. */
+  private fetched(address: string): Observable<Blob> {
     return defer(() => {
       const token = this.user.JWT;
       const headers =
@@ -75,15 +115,7 @@ export class AuthFilePipe implements PipeTransform {
       return this.http.get(address, { headers, responseType: 'blob' });
     }).pipe(
       tap((picture) => this.keeper?.keep(address, picture)),
-      // Without a connection, the copy kept when the picture was last shown.
       catchError(() => from(this.keeper?.find(address) ?? Promise.resolve(undefined)).pipe(filter(isBlob))),
-      switchMap((blob) =>
-        form === 'object'
-          ? showableObjectUrl(blob)
-          : readAsDataUrl(blob).pipe(filter((source) => SHOWABLE_DOWNLOAD.test(source))),
-      ),
-      // A file that cannot be fetched just leaves the placeholder; the reader is not bothered with it.
-      catchError(() => EMPTY),
     );
   }
 }
@@ -117,12 +149,17 @@ function readAsDataUrl(blob: Blob): Observable<string> {
   });
 }
 
+/** Whether `SHOWABLE_DOWNLOAD` would let the blob through as a data URL (a blob of no type reads as octet-stream). */
+function isShowableBlob(blob: Blob): boolean {
+  return SHOWABLE_DOWNLOAD.test(`data:${blob.type || 'application/octet-stream'};`);
+}
+
 /**
  * The blob's object address while it is subscribed, revoked at unsubscription; nothing for a type that
  * `SHOWABLE_DOWNLOAD` would not let through as a data URL (a blob of no type reads as octet-stream).
  */
 function showableObjectUrl(blob: Blob): Observable<string> {
-  if (!SHOWABLE_DOWNLOAD.test(`data:${blob.type || 'application/octet-stream'};`)) return EMPTY;
+  if (!isShowableBlob(blob)) return EMPTY;
   return new Observable<string>((subscriber) => {
     const address = URL.createObjectURL(blob);
     subscriber.next(address);
