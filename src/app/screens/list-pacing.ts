@@ -6,12 +6,29 @@ import { User } from '../session/user';
 import { nextTask } from '../start/tasks';
 
 /**
- * Rows put on show per task. A row takes some 25 ms to build, lay out and paint
+ * Rows put on show per task after the first screenful. A row takes some 25 ms to build, lay out and paint
  * on a mid-range phone: a page of thirty at once held the main thread for a
  * third of a second, three at a time still made frames of about 100 ms, and two
  * at a time tasks of 60 to 100 ms, each holding up a tap for that long.
  */
 export const ROWS_PER_TASK = 1;
+
+/**
+ * How tall a row of the start list is, at the least, while near the screen, on a phone (412 px wide): 200 to
+ * 225 px with its lines, below 112 px of toolbar and search bar, so that four rows fill an 823 px high screen,
+ * three a 640 px one. A row without lines is shorter; a screen it leaves unfilled gets the rest a row per task.
+ */
+const FIRST_SCREEN_ROW_PX = 200;
+
+/**
+ * The rows put on show together, in the first task of a page 1: those that fill the screen. One row per
+ * task made the screenful wait three to four tasks after its first row (at 4x CPU some 160 ms, the frames in
+ * between each laid out and painted, and the probe's own frames too); those rows together cost about what
+ * they cost one by one.
+ */
+export function rowsForFirstScreen(viewHeight = typeof innerHeight === 'number' ? innerHeight : 0): number {
+  return Math.max(ROWS_PER_TASK, Math.ceil(viewHeight / FIRST_SCREEN_ROW_PX));
+}
 
 /** How near the end of the list, in pixels, the paging trigger asks for the next page. */
 export const PAGING_THRESHOLD_PX = 100;
@@ -42,9 +59,10 @@ export class ListPacing {
     return nextTask();
   }
 
-  /** The rows to show at once, and those that follow a slice per task. */
+  /** The rows of a page 1 to show at once (a screenful), and those that follow a slice per task. */
   split<T>(rows: readonly T[]): [T[], T[]] {
-    return [rows.slice(0, ROWS_PER_TASK), rows.slice(ROWS_PER_TASK)];
+    const first = rowsForFirstScreen();
+    return [rows.slice(0, first), rows.slice(first)];
   }
 
   /**
