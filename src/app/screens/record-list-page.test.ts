@@ -16,7 +16,7 @@ import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
 import { nextTask } from '../start/tasks';
-import { ROWS_PER_TASK } from './list-pacing';
+import { ROWS_PER_TASK, rowsForFirstScreen } from './list-pacing';
 import { ListScreen, RecordListPage } from './record-list-page';
 
 const SCREEN: ListScreen = {
@@ -152,20 +152,23 @@ describe('the list pattern', () => {
     expect(list.pagingDone()).toBe(false);
   });
 
-  it('puts a long page on show a few rows per task, and a newer load stops the rest of an older one', async () => {
+  it('puts a long page on show a screenful first, then a few rows per task, and a newer load stops the rest of an older one', async () => {
     const sizes: number[] = [];
-    const update = list.currentItems.update.bind(list.currentItems);
-    list.currentItems.update = (change) => {
-      update(change);
-      sizes.push(list.currentItems().length);
-    };
+    for (const change of ['set', 'update'] as const) {
+      const original = list.currentItems[change].bind(list.currentItems) as (value: never) => void;
+      list.currentItems[change] = (value: never) => {
+        original(value);
+        sizes.push(list.currentItems().length);
+      };
+    }
     const first = list.getItems();
     await table.heldQuery(0);
     table.answer(0, rows('a', 12), 12);
     await first;
     expect(list.titles()).toEqual(Array.from({ length: 12 }, (_, k) => `a${k}`));
-    expect(sizes.length).toBeGreaterThan(1);
-    expect([ROWS_PER_TASK, ...sizes].every((size, k, all) => size - (all[k - 1] ?? 0) <= ROWS_PER_TASK)).toBe(true);
+    expect(sizes[0]).toBe(rowsForFirstScreen());
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(sizes.slice(1).every((size, k) => size - sizes[k] <= ROWS_PER_TASK)).toBe(true);
 
     const older = list.getItems();
     await table.heldQuery(1);
