@@ -52,6 +52,18 @@ export function fieldStyleName(name: string): string {
   return 'field-' + name.replace(/_/g, '-');
 }
 
+/** The style names of each field's lines, made once: a list of 160 rows made them anew for every line. */
+const lineStyleNames = new Map<string, string>();
+
+function lineStyleName(name: string): string {
+  let names = lineStyleNames.get(name);
+  if (names === undefined) {
+    names = 'field ' + fieldStyleName(name);
+    lineStyleNames.set(name, names);
+  }
+  return names;
+}
+
 /**
  * The lines to show for a record, in the order of `defs`: only fields that
  * the record has and that are visible. A field the server left out of the
@@ -67,7 +79,7 @@ export function fieldLines(record: DbRecord | null | undefined, defs: readonly F
     lines.push({
       def,
       field,
-      styleNames: 'field ' + fieldStyleName(def.name),
+      styleNames: lineStyleName(def.name),
       display,
       flag: field.value === true,
       plain: !/[<&]/.test(display),

@@ -1,5 +1,13 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -57,8 +65,9 @@ export class ListRowComponent {
   private readonly dbapp = inject(DbApp);
   protected readonly icon = this.dbapp.icon;
   protected readonly color = this.dbapp.color;
-  /** What the thumbnail shows: the placeholder until the row is in sight and its picture has come. */
-  protected readonly picture = signal(AUTH_FILE_PLACEHOLDER);
+  /** What the thumbnail shows: the placeholder until the row is in sight and its picture has come (see `near`). */
+  protected picture = AUTH_FILE_PLACEHOLDER;
+  private readonly view = inject(ChangeDetectorRef);
   private readonly authFile = new AuthFilePipe();
   private readonly destroyRef = inject(DestroyRef);
   private pictureAsked = false;
@@ -80,7 +89,8 @@ export class ListRowComponent {
       // Gone meanwhile, or going: the picture's object address is given back.
       if (this.destroyRef.destroyed) URL.revokeObjectURL(source);
       else {
-        this.picture.set(source);
+        this.picture = source;
+        this.view.markForCheck();
         this.destroyRef.onDestroy(() => URL.revokeObjectURL(source));
       }
     });

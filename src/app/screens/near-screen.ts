@@ -1,4 +1,4 @@
-import { DestroyRef, ElementRef, Injectable, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 
 import { nextTask } from '../start/tasks';
 
@@ -65,17 +65,22 @@ export class NearScreen {
 /**
  * Whether the host element is near the screen; true until it is known to be
  * far. While far, the host keeps the height it had, so that nothing above the
- * reader's rows moves when a far row drops its lines. Call it in an injection
- * context.
+ * reader's rows moves when a far row drops its lines. Call it in the injection
+ * context of an OnPush component: a change marks its view for checking. A plain
+ * flag, not a signal: a writable signal is five closures and objects, per row
+ * (with the row's picture as a flag too and one view fewer, a row kept some
+ * 0.8 kB less with the whole magazine scrolled).
  */
 export function nearScreen(): () => boolean {
   const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  const near = signal(true);
+  const view = inject(ChangeDetectorRef);
+  let near = true;
   const stop = inject(NearScreen).watch(host, (entry) => {
-    if (entry.isIntersecting === near()) return;
+    if (entry.isIntersecting === near) return;
     host.style.minHeight = entry.isIntersecting ? '' : `${entry.boundingClientRect.height}px`;
-    near.set(entry.isIntersecting);
+    near = entry.isIntersecting;
+    view.markForCheck();
   });
   inject(DestroyRef).onDestroy(stop);
-  return near.asReadonly();
+  return () => near;
 }
