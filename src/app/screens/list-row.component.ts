@@ -4,6 +4,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   inject,
   input,
   output,
@@ -20,7 +21,7 @@ import { DbApp } from '../profile/db-app';
 import { AUTH_FILE_PLACEHOLDER, AuthFilePipe } from '../session/auth-file.pipe';
 import { NativeLabel } from '../shell/native-label.directive';
 import { FieldLinesComponent } from './field-lines.component';
-import { InSightDirective } from '../start/in-sight';
+import { InSight } from '../start/in-sight';
 import { nearScreen } from './near-screen';
 import type { ListRow, RowOption } from './record-list-page';
 import { ScreenIcons } from './screen-icons';
@@ -42,7 +43,6 @@ import { ServiceVideoPicturePipe } from './service-video-picture.pipe';
     IonItemOptions,
     IonItemSliding,
     IonThumbnail,
-    InSightDirective,
     NativeLabel,
     NgTemplateOutlet,
     ScreenIcons,
@@ -73,6 +73,13 @@ export class ListRowComponent {
   private pictureAsked = false;
   /** Whether the row is near the screen: far from it, the row drops its lines. */
   protected readonly near = nearScreen();
+
+  constructor() {
+    // The thumbnail is asked for once the row comes into sight: the row itself is watched, rather than its
+    // thumbnail through a directive, whose instance, output and listener every row kept.
+    const stop = inject(InSight).watch(inject<ElementRef<Element>>(ElementRef).nativeElement, () => this.showPicture());
+    this.destroyRef.onDestroy(stop);
+  }
 
   /**
    * Asks for the thumbnail in the task that found the row in sight. Asked for by the template (through

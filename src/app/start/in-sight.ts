@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, Injectable, inject, output } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 import { nextTask } from './tasks';
 
@@ -63,18 +63,5 @@ export class InSight {
       arrived?.();
     }
     this.draining = false;
-  }
-}
-
-/** `(appInSight)` fires once, when its element has first come near the screen (see `InSight`). */
-@Directive({ selector: '[appInSight]' })
-export class InSightDirective {
-  readonly appInSight = output<void>();
-
-  constructor() {
-    const stop = inject(InSight).watch(inject<ElementRef<Element>>(ElementRef).nativeElement, () =>
-      this.appInSight.emit(),
-    );
-    inject(DestroyRef).onDestroy(stop);
   }
 }
