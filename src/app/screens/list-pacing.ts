@@ -3,6 +3,7 @@ import type { IonContent } from '@ionic/angular/ion-content';
 
 import { tokenWait } from '../session/session-hint';
 import { User } from '../session/user';
+import { RowTurns } from '../start/row-turns';
 import { nextTask } from '../start/tasks';
 
 /**
@@ -53,6 +54,7 @@ export type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown>
 export class ListPacing {
   private readonly user = inject(User);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly turns = inject(RowTurns);
 
   /** Resolves in a task after this one: the task that built the screen is long enough already. */
   ownTask(): Promise<void> {
@@ -66,12 +68,12 @@ export class ListPacing {
   }
 
   /**
-   * Hands `rows` to `append` a slice per task; stops, with false, once
+   * Hands `rows` to `append` a slice per turn (see `RowTurns`); stops, with false, once
    * `current` says that a newer load has taken the list over.
    */
   async appendInSlices<T>(rows: readonly T[], current: () => boolean, append: (slice: T[]) => void): Promise<boolean> {
     for (let start = 0; start < rows.length; start += ROWS_PER_TASK) {
-      await nextTask();
+      await this.turns.turn();
       if (!current()) return false;
       append(rows.slice(start, start + ROWS_PER_TASK));
     }

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 
-import { nextTask } from '../start/tasks';
+import { RowTurns } from '../start/row-turns';
 
 /**
  * How far from the screen a row keeps all its lines: four screens above and
@@ -21,9 +21,10 @@ const NEAR = '400% 0px';
 export class NearScreen {
   private observer?: IntersectionObserver;
   private readonly watched = new Map<Element, (entry: IntersectionObserverEntry) => void>();
-  /** The latest change of each row not yet handed on; one row per task, those coming near first. */
+  /** The latest change of each row not yet handed on; one row per turn (see `RowTurns`), those coming near first. */
   private readonly due = new Map<Element, IntersectionObserverEntry>();
   private draining = false;
+  private readonly turns = inject(RowTurns);
 
   /** Calls `changed` each time `element` comes near the screen or leaves it; returns the function that stops it. */
   watch(element: Element, changed: (entry: IntersectionObserverEntry) => void): () => void {
@@ -51,7 +52,7 @@ export class NearScreen {
   private async drain(): Promise<void> {
     this.draining = true;
     while (this.due.size) {
-      await nextTask();
+      await this.turns.turn();
       const entries = [...this.due.values()];
       const next = entries.find((entry) => entry.isIntersecting) ?? entries[0];
       if (!next) break;

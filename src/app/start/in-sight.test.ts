@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { InSight } from './in-sight';
@@ -26,8 +27,9 @@ class FakeObserver {
   }
 }
 
-/** Runs the next task, and the work it lets go on, but not the task after. */
-async function runNextTask(): Promise<void> {
+/** Runs the next turn of row work (a frame, then a task), and the work it lets go on, but not the turn after. */
+async function runNextTurn(): Promise<void> {
+  vi.advanceTimersToNextTimer();
   vi.advanceTimersToNextTimer();
   await Promise.resolve();
 }
@@ -45,8 +47,8 @@ describe('elements coming into sight', () => {
     FakeObserver.last = undefined;
   });
 
-  it('calls each element once, one per task and in the order they came, and watches it no more', async () => {
-    const sight = new InSight();
+  it('calls each element once, one per turn and in the order they came, and watches it no more', async () => {
+    const sight = TestBed.inject(InSight);
     const calls: number[] = [];
     elements.forEach((element, i) => sight.watch(element, () => calls.push(i)));
     const observer = FakeObserver.last as FakeObserver;
@@ -55,10 +57,10 @@ describe('elements coming into sight', () => {
     // A jump brings three into sight in one frame; the fourth stays far off.
     observer.send([elements[2], elements[0], elements[1]], [elements[3]]);
     expect(calls).toEqual([]);
-    await runNextTask();
+    await runNextTurn();
     expect(calls).toEqual([2]);
-    await runNextTask();
-    await runNextTask();
+    await runNextTurn();
+    await runNextTurn();
     expect(calls).toEqual([2, 0, 1]);
     expect([...observer.observed]).toEqual([elements[3]]);
 
@@ -73,7 +75,7 @@ describe('elements coming into sight', () => {
   });
 
   it('never calls an element whose watch has stopped, even when its call was due', async () => {
-    const sight = new InSight();
+    const sight = TestBed.inject(InSight);
     const calls: number[] = [];
     const stops = elements.map((element, i) => sight.watch(element, () => calls.push(i)));
     const observer = FakeObserver.last as FakeObserver;
@@ -86,9 +88,9 @@ describe('elements coming into sight', () => {
     expect(calls).toEqual([2]);
   });
 
-  it('calls at once, in the next task, where the browser cannot tell what is in sight', async () => {
+  it('calls at once, in the next turn, where the browser cannot tell what is in sight', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
-    const sight = new InSight();
+    const sight = TestBed.inject(InSight);
     const calls: number[] = [];
     sight.watch(elements[0], () => calls.push(0));
     sight.watch(elements[1], () => calls.push(1));

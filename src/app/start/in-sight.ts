@@ -1,12 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
-import { nextTask } from './tasks';
+import { RowTurns } from './row-turns';
 
 /** How near the screen an element counts as in sight: a row's height below or above it. */
 const NEAR_SCREEN = '200px 0px';
 
 /**
- * Tells when elements first come near the screen, one element per task.
+ * Tells when elements first come near the screen, one element per turn (see
+ * `RowTurns`).
  *
  * A jump down a long list brings a screenful of rows into sight in one frame;
  * what each of them then starts (a picture's download, its drawing) would
@@ -18,10 +19,11 @@ export class InSight {
   private readonly watched = new Map<Element, () => void>();
   private readonly due: Element[] = [];
   private draining = false;
+  private readonly turns = inject(RowTurns);
 
   /**
-   * Calls `arrived` once, in a task of its own, after `element` has come near
-   * the screen; without a way to tell, in the next task. The returned function
+   * Calls `arrived` once, in a turn of its own, after `element` has come near
+   * the screen; without a way to tell, in the next turn. The returned function
    * stops the watch, also when the call is already due.
    */
   watch(element: Element, arrived: () => void): () => void {
@@ -49,11 +51,11 @@ export class InSight {
     if (!this.draining && this.due.length) void this.drain();
   }
 
-  /** One due call per task, skipping the watches stopped meanwhile. */
+  /** One due call per turn, skipping the watches stopped meanwhile. */
   private async drain(): Promise<void> {
     this.draining = true;
     while (this.due.length) {
-      await nextTask();
+      await this.turns.turn();
       let arrived: (() => void) | undefined;
       while (!arrived && this.due.length) {
         const element = this.due.shift() as Element;

@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * One queue for the work a long list does a piece at a time: a row appended, a row come near the screen or
+ * gone far from it, a row come into sight. Each piece waits for its turn, and a turn comes in a task of its
+ * own after a frame in which no other piece ran. Three queues of their own, each a piece per task, let
+ * several pieces run between two frames, and the frame then drew all they changed at once: while a page was
+ * appended (4x CPU) its longest frames took 100 to 180 ms.
+ */
+@Injectable({ providedIn: 'root' })
+export class RowTurns {
+  private readonly waiting: (() => void)[] = [];
+  private scheduled = false;
+
+  /** Resolves when it is this piece's turn. */
+  turn(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || !this.waiting.length) return;
+    this.scheduled = true;
+    afterFrame(() => {
+      this.scheduled = false;
+      this.waiting.shift()?.();
+      this.schedule();
+    });
+  }
+}
+
+/**
+ * Runs `work` in a task after the next frame; in the next task where no frame comes (a page out of sight
+ * draws none, and its list must still fill).
+ */
+function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.hidden) setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
