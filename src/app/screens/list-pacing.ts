@@ -7,7 +7,7 @@ import { RowTurns } from '../start/row-turns';
 import { nextTask } from '../start/tasks';
 
 /**
- * Rows put on show per task after the first screenful. A row takes some 25 ms to build, lay out and paint
+ * Rows put on show per turn (see `RowTurns`) after the first screenful. A row takes some 25 ms to build, lay out and paint
  * on a mid-range phone: a page of thirty at once held the main thread for a
  * third of a second, three at a time still made frames of about 100 ms, and two
  * at a time tasks of 60 to 100 ms, each holding up a tap for that long.
@@ -17,15 +17,15 @@ export const ROWS_PER_TASK = 1;
 /**
  * How tall a row of the start list is, at the least, while near the screen, on a phone (412 px wide): 200 to
  * 225 px with its lines, below 112 px of toolbar and search bar, so that four rows fill an 823 px high screen,
- * three a 640 px one. A row without lines is shorter; a screen it leaves unfilled gets the rest a row per task.
+ * three a 640 px one. A row without lines is shorter; a screen it leaves unfilled gets the rest a row per turn.
  */
 const FIRST_SCREEN_ROW_PX = 200;
 
 /**
  * The rows put on show together, in the first task of a page 1: those that fill the screen. One row per
- * task made the screenful wait three to four tasks after its first row (at 4x CPU some 160 ms, the frames in
- * between each laid out and painted, and the probe's own frames too); those rows together cost about what
- * they cost one by one.
+ * task made the screenful wait three to four tasks after its first row (some 160 ms at 4x CPU over a slow
+ * link, each task's frame laid out and painted); together, the screenful comes with the first row, and its
+ * time beside a bare starter's went from 1.37 to 1.29 times.
  */
 export function rowsForFirstScreen(viewHeight = typeof innerHeight === 'number' ? innerHeight : 0): number {
   return Math.max(ROWS_PER_TASK, Math.ceil(viewHeight / FIRST_SCREEN_ROW_PX));
@@ -41,7 +41,7 @@ export type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown>
  * What the list screen does only because it puts its rows on a slow phone's
  * screen as early as it can. Each shortcut it takes for that has a cost, paid
  * here, so that the list itself reads as paging, search, refresh and rows:
- * - the rows come a slice per task, in tasks of their own: built at once, a
+ * - the rows come a slice per turn, in tasks of their own: built at once, a
  *   page holds the main thread (and the reader's taps) for a third of a second;
  * - the paging trigger, whose code comes after the first page, only looks
  *   where the list stands when it scrolls: a reader who reached the end of the
@@ -61,7 +61,7 @@ export class ListPacing {
     return nextTask();
   }
 
-  /** The rows of a page 1 to show at once (a screenful), and those that follow a slice per task. */
+  /** The rows of a page 1 to show at once (a screenful), and those that follow a slice per turn. */
   split<T>(rows: readonly T[]): [T[], T[]] {
     const first = rowsForFirstScreen();
     return [rows.slice(0, first), rows.slice(first)];

@@ -142,7 +142,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   /** The paging trigger, whose code comes after the first page. */
   private readonly paging = viewChild('paging', { read: ElementRef<IonicElement> });
   private readonly loads = new ListLoads();
-  /** Rows a slice per task, the paging trigger woken, page 1 asked again for a session found late. */
+  /** Rows a slice per turn, the paging trigger woken, page 1 asked again for a session found late. */
   private readonly pacing = new ListPacing();
   /** Rows already worked out: an appended page leaves the rows above it, and their bindings, as they were. */
   private readonly rowCache = new WeakMap<DbRecord, ListRow>();

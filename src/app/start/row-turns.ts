@@ -4,8 +4,9 @@ import { Injectable } from '@angular/core';
  * One queue for the work a long list does a piece at a time: a row appended, a row come near the screen or
  * gone far from it, a row come into sight. Each piece waits for its turn, and a turn comes in a task of its
  * own after a frame in which no other piece ran. Three queues of their own, each a piece per task, let
- * several pieces run between two frames, and the frame then drew all they changed at once: while a page was
- * appended (4x CPU) its longest frames took 100 to 180 ms.
+ * several pieces run between two frames, and the frame then drew all they changed at once: at 4x CPU the
+ * longest task while a page was appended was 83 to 203 ms (per page, the median of three runs), with the
+ * one queue 80 to 111 ms; the last row of a page comes some 30% later, a frame per piece.
  */
 @Injectable({ providedIn: 'root' })
 export class RowTurns {
