@@ -15,8 +15,8 @@ export interface ListedScreen {
  * fields, the screen's lines, heading, thumbnail and video link), the id, and the values the lookups of the
  * record's view are built from, so that a tap still sends them with the view's request. A list reply
  * carries every field of a record (some thirty for an article): rendered whole, each row held a field
- * object for each of them as long as it was on show, a fifth of a row's script heap with the whole
- * magazine scrolled. What is kept on the device for reading offline is taken from the whole raw row.
+ * object for each of them as long as it was on show: some 1 to 1.5 kB more of a row's script heap with
+ * the whole magazine scrolled. What is kept on the device for reading offline is taken from the whole raw row.
  */
 export function listedPart(table: DbTable, screen: ListedScreen): (raw: RawRecord) => RawRecord {
   const variables = ['id', 'title', screen.thumbnail, screen.serviceVideo].filter((name) => name !== undefined);

@@ -82,7 +82,7 @@ export class AuthFilePipe implements PipeTransform {
    * What `transform(address, 'object')` shows last, once, as a promise: the address to show, or undefined
    * for none (the placeholder stays). An object address is the caller's to give back (`URL.revokeObjectURL`)
    * once its element goes. A list row asks for its thumbnail so: a subscription that lasts as long as the
-   * row held some twenty objects and closures of the chain (2 kB a row, of a whole magazine scrolled).
+   * row held some twenty objects and closures of the chain (1.4 kB a row, of a whole magazine scrolled).
    */
   async objectAddress(address: string): Promise<string | undefined> {
     if (address.startsWith('data:')) return MEDIA_DATA_ADDRESS.test(address) ? address : undefined;
