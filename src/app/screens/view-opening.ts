@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 
 import { DbField } from '../data/db-field';
 import { DbRecord, RawRecord } from '../data/db-record';
@@ -9,6 +10,7 @@ import { User } from '../session/user';
 import { Overlays } from '../shell/overlays';
 import { dropStartRequests } from '../start/start-replies';
 import { afterPendingWork } from '../start/tasks';
+import { practiseMarkup } from './web-markup.pipe';
 import { sendViewRequests } from '../start/view-requests';
 
 /**
@@ -29,6 +31,8 @@ import { sendViewRequests } from '../start/view-requests';
 export class ViewOpening {
   private readonly user = inject(User);
   private readonly overlays = inject(Overlays);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly document = inject(DOCUMENT);
   private prepared = false;
 
   /** Once, when the app is idle: the code and the one-off work of a view's first opening. */
@@ -38,7 +42,10 @@ export class ViewOpening {
     afterPendingWork(() => {
       void this.overlays.loading().catch(() => undefined);
       void import('../shell/back-icon.directive').catch(() => undefined);
-      afterPendingWork(() => table.prepareView());
+      afterPendingWork(() => {
+        table.prepareView();
+        afterPendingWork(() => void practiseMarkup(this.sanitizer, this.document, untilPendingWorkRan));
+      });
     });
   }
 
@@ -65,6 +72,8 @@ export class ViewOpening {
     dropStartRequests();
   }
 }
+
+const untilPendingWorkRan = () => new Promise<void>((resolve) => afterPendingWork(resolve));
 
 /** The record's values as the server sent them, under the server's field names. */
 function rawValues(table: DbTable, record: DbRecord): RawRecord {

@@ -65,26 +65,74 @@ export const markupParserLoaded: Promise<void> = import('./web-markup.pipe.parse
   () => cleaner.set((markup) => markup),
 );
 
+/** The whole way from the server's markup to what a screen shows: parsed in script, sanitised, web addresses only. */
+function shownMarkup(markup: string, clean: Cleaner, sanitizer: DomSanitizer, document: Document): string {
+  const sanitised = sanitizer.sanitize(SecurityContext.HTML, clean(markup)) ?? '';
+  return webOnlyMarkup(sanitised, document);
+}
+
+/**
+ * What the markups shown last became, by markup, for the cleaner that made them. Every
+ * line of markup of a screen has a pipe of its own, made anew with the screen: the same
+ * article's body, opened again (or its lines back in a list row), is not parsed again.
+ */
+const shownBefore = new Map<string, string>();
+let shownBy: Cleaner | null = null;
+const SHOWN_KEPT = 64;
+
+function remembered(markup: string, clean: Cleaner, make: () => string): string {
+  if (shownBy !== clean) {
+    shownBefore.clear();
+    shownBy = clean;
+  }
+  let shown = shownBefore.get(markup);
+  if (shown === undefined) {
+    shown = make();
+    if (shownBefore.size >= SHOWN_KEPT) shownBefore.delete(shownBefore.keys().next().value as string);
+  } else shownBefore.delete(markup);
+  shownBefore.set(markup, shown);
+  return shown;
+}
+
+/** Markup with what an article's body is usually made of: paragraphs, a figure, a link, a character reference. */
+const PRACTICE_MARKUP =
+  '<p>متن <b>پررنگ</b> &amp; <a href="https://example.org/a" title="t">پیوند</a></p>\n' +
+  '<figure><img src="/userfiles/images/a.jpg" alt="x" /><figcaption>زیرنویس</figcaption></figure>';
+
+/**
+ * Runs the parser and the sanitiser once on a small piece of markup, a step per task,
+ * before the first article is opened. Their code is compiled on its first run: at 4x
+ * CPU the first article's body took some 200 ms longer to show than the next one's,
+ * most of it in these two, in the one frame that draws the article.
+ */
+export async function practiseMarkup(
+  sanitizer: DomSanitizer,
+  document: Document,
+  between: () => Promise<void>,
+): Promise<void> {
+  await markupParserLoaded;
+  const clean = cleaner();
+  if (clean === null) return;
+  const cleaned = clean(PRACTICE_MARKUP);
+  await between();
+  webOnlyMarkup(sanitizer.sanitize(SecurityContext.HTML, cleaned) ?? '', document);
+}
+
 /**
  * Markup from the server as a screen shows it: sanitised, and with links and
  * sources to the web only. Not pure, since the result changes once the parser
- * is there; the last result is kept for the same markup.
+ * is there; what a markup became is remembered.
  */
 @Pipe({ name: 'webMarkup', pure: false })
 export class WebMarkupPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
-  private last: { markup: string; clean: Cleaner; shown: string } | null = null;
 
   transform(markup: string | null | undefined): string {
     const clean = cleaner();
     if (clean === null) return '';
     const text = markup ?? '';
-    if (this.last?.markup === text && this.last.clean === clean) return this.last.shown;
-    const sanitised = this.sanitizer.sanitize(SecurityContext.HTML, clean(text)) ?? '';
-    const shown = webOnlyMarkup(sanitised, this.document);
-    this.last = { markup: text, clean, shown };
-    return shown;
+    return remembered(text, clean, () => shownMarkup(text, clean, this.sanitizer, this.document));
   }
 }
 
