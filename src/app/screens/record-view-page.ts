@@ -1,4 +1,4 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { Directive, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
@@ -27,6 +27,7 @@ import { addScreenIcons } from './screen-icons';
 import { ViewOpening } from './view-opening';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
+import { nextTask } from '../start/tasks';
 
 /** Everything that sets one view screen apart from another. */
 export interface ViewScreen {
@@ -42,6 +43,8 @@ export interface ViewScreen {
   readonly sitePath?: string;
   /** Whether the records opened are kept on the device, and shown from there when there is no connection. */
   readonly keptOffline?: boolean;
+  /** The line of the record's text: the lines after it come with the picture and the media (see `drawRestLater`). */
+  readonly body?: string;
 }
 
 /**
@@ -66,6 +69,7 @@ export abstract class RecordViewPage extends MessageScreen {
   private readonly devLog = inject(DevLog);
   private readonly viewOpening = inject(ViewOpening);
   private readonly kept = inject(KeptArticles);
+  private readonly injector = inject(Injector);
 
   /** The primary key from the route's "id", read once; none when it is missing or blank. */
   readonly key: LooseMap | undefined;
@@ -76,12 +80,20 @@ export abstract class RecordViewPage extends MessageScreen {
   readonly missing = signal(false);
   /** While the record on show is the device's copy (no connection): when the server sent it. */
   readonly keptSince = signal<number | undefined>(undefined);
+  /** Whether the picture, the media and the lines after the body are drawn: from the task after the rest first was. */
+  protected readonly restDrawn = signal(false);
 
   protected readonly title = computed(() => {
     const title = fieldOf(this.item(), 'title');
     return title ? title.toString() : '';
   });
-  protected readonly lines = computed(() => fieldLines(this.item(), this.screen.fields));
+  private readonly allLines = computed(() => fieldLines(this.item(), this.screen.fields));
+  /** The lines on show: up to the body's until the rest is drawn. */
+  protected readonly lines = computed(() => {
+    const lines = this.allLines();
+    const body = lines.findIndex((line) => line.def.name === this.screen.body);
+    return this.restDrawn() || body < 0 ? lines : lines.slice(0, body + 1);
+  });
   protected readonly picture = computed(() => {
     const field = this.screen.picture ? fieldOf(this.item(), this.screen.picture) : undefined;
     return field?.visible && field.url ? field.viewUrl : undefined;
@@ -148,8 +160,7 @@ export abstract class RecordViewPage extends MessageScreen {
             : undefined;
           const record = this.items.renderRow(result, this.pageId, tables);
           if (load !== this.loadCount) return;
-          this.item.set(record);
-          this.missing.set(false);
+          this.show(record);
           this.keptSince.set(undefined);
           if (form) this.keep(key, form);
         } else if (load === this.loadCount) {
@@ -165,6 +176,24 @@ export abstract class RecordViewPage extends MessageScreen {
       }
     });
     this.viewOpening.viewLoaded();
+  }
+
+  /** The record on show; the first time, its picture, media and last lines follow a task later (`drawRestLater`). */
+  private show(record: DbRecord): void {
+    this.item.set(record);
+    this.missing.set(false);
+    if (!this.restDrawn()) this.drawRestLater();
+  }
+
+  /**
+   * The picture and the players ask for their files as they are made, the
+   * gallery's pictures with them, and the view count is the first number the
+   * app formats: drawn in the frame that draws the article, at 4x CPU they held
+   * its body back by some 100 ms. They come in the task after it, once the
+   * heading and the text are on the screen.
+   */
+  private drawRestLater(): void {
+    afterNextRender(() => void nextTask().then(() => this.restDrawn.set(true)), { injector: this.injector });
   }
 
   /** Says that the record is not there, rather than show an empty screen or an article that is gone. */
@@ -190,8 +219,7 @@ export abstract class RecordViewPage extends MessageScreen {
     const kept = await this.kept.article(this.items.name, textForm(key['id'])).catch(() => undefined);
     if (!kept?.view || load !== this.loadCount) return false;
     const [record] = this.items.renderKept([kept.view], this.pageId);
-    this.item.set(record);
-    this.missing.set(false);
+    this.show(record);
     this.keptSince.set(kept.viewKeptAt);
     return true;
   }

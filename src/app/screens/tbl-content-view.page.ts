@@ -14,6 +14,7 @@ export const TBL_CONTENT_VIEW: ViewScreen = {
   picture: 'image',
   sitePath: PROFILE.articlePath,
   keptOffline: true,
+  body: 'fulltext',
   fields: [
     { name: 'id', caption: FIELDS + 'id.caption', show: 'value' },
     { name: 'video', show: 'media', poster: true, serviceVideo: true },
