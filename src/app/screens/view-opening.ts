@@ -22,7 +22,8 @@ import { sendViewRequests } from '../start/view-requests';
  * indicator, the back button, Ionic's page transition), and the first Persian
  * date cost 70 ms of it.
  * - Once the list's first page is on show and the app is idle: the loading
- *   indicator's and the back button's code, and the table's one-off view work.
+ *   indicator's and the back button's code, the table's one-off view work, and
+ *   a first run of the markup parser and the sanitiser (see `practiseMarkup`).
  * - On the tap: the view's request goes out at once and its lookups as soon as
  *   its reply has come, while the view's screen is being built; the view's own
  *   requests take the replies over (see start-replies.ts).
