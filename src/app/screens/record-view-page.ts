@@ -80,7 +80,7 @@ export abstract class RecordViewPage extends MessageScreen {
   readonly missing = signal(false);
   /** While the record on show is the device's copy (no connection): when the server sent it. */
   readonly keptSince = signal<number | undefined>(undefined);
-  /** Whether the picture, the media and the lines after the body are drawn: from the task after the rest first was. */
+  /** Whether the picture, the media and the lines after the body are drawn: from the task after the record first was. */
   protected readonly restDrawn = signal(false);
 
   protected readonly title = computed(() => {
@@ -188,9 +188,10 @@ export abstract class RecordViewPage extends MessageScreen {
   /**
    * The picture and the players ask for their files as they are made, the
    * gallery's pictures with them, and the view count is the first number the
-   * app formats: drawn in the frame that draws the article, at 4x CPU they held
-   * its body back by some 100 ms. They come in the task after it, once the
-   * heading and the text are on the screen.
+   * app formats. Drawn in the frame that draws the article, the file requests
+   * alone were half of the view template's time in it; that frame took 660 ms
+   * at 4x CPU, 200 ms with this and the markup's practice run (view-opening.ts).
+   * They come in the task after it, once the heading and the text are on screen.
    */
   private drawRestLater(): void {
     afterNextRender(() => void nextTask().then(() => this.restDrawn.set(true)), { injector: this.injector });

@@ -101,9 +101,9 @@ const PRACTICE_MARKUP =
 
 /**
  * Runs the parser and the sanitiser once on a small piece of markup, a step per task,
- * before the first article is opened. Their code is compiled on its first run: at 4x
- * CPU the first article's body took some 200 ms longer to show than the next one's,
- * most of it in these two, in the one frame that draws the article.
+ * before the first article is opened. Their code is compiled on its first run, which
+ * was in the one frame that draws the first article: there they took 75 to 105 ms of
+ * a profile at 4x CPU, less than 40 ms after this run, itself two tasks of 30 and 11 ms.
  */
 export async function practiseMarkup(
   sanitizer: DomSanitizer,
