@@ -3,13 +3,23 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menuOutline } from 'ionicons/icons';
 
 import { DbApp } from '../profile/db-app';
 import { BackIcon } from './back-icon.directive';
 import { History } from './history';
 import { NativeLabel } from './native-label.directive';
 import { SideMenu } from './side-menu';
+
+/**
+ * The menu button's drawing: the icon set's own `menu-outline`, as that set
+ * publishes it. It is not imported from the set, which is one module: every
+ * icon that a later screen takes from it would then come with the entry
+ * script, which this button is part of (14 icons, 7.8 kB).
+ */
+const MENU_DRAWING =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M80 160h352M80 256h352M80 352h352' stroke-linecap='round' stroke-miterlimit='10' " +
+  "class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 /**
  * The start of every screen's toolbar: a back button while there is a screen
@@ -80,6 +90,6 @@ export class ToolbarNav {
 
   constructor() {
     // A few hundred bytes, and the first screen shows it.
-    addIcons({ 'menu-outline': menuOutline });
+    addIcons({ 'menu-outline': MENU_DRAWING });
   }
 }
