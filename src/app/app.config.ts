@@ -27,6 +27,7 @@ import { authInterceptor } from './session/auth.interceptor';
 import { PICTURE_KEEPER } from './session/kept-pictures';
 import { refusedSessionInterceptor } from './shell/refused-session.interceptor';
 import { AfterFirstScreenPreloading } from './start/after-first-screen-preloading';
+import { CATALOGUE_PREFIX } from './start/start-catalogue';
 import { provideStartReplies, startRepliesInterceptor } from './start/start-replies';
 import { nextTask } from './start/tasks';
 
@@ -69,7 +70,12 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(nextTask),
     // The catalogues ship with the app: they need no token, and loading them past the interceptors
     // keeps the translation service (which the session needs) free of the session.
-    provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', failOnError: true, useHttpBackend: true }),
+    provideTranslateHttpLoader({
+      prefix: CATALOGUE_PREFIX,
+      suffix: '.json',
+      failOnError: true,
+      useHttpBackend: true,
+    }),
     // The web build's service worker is registered by its update notifier (AppUpdates), after the first screen.
   ],
 };
