@@ -135,22 +135,28 @@ describe('authFile', () => {
     expect(failures).toEqual([]);
   });
 
-  describe("as an object address ('object')", () => {
+  describe('as an object address (objectAddress)', () => {
     it.each([
       ['a picture', 'image/png', true],
       ['a download of no stated type', '', true],
       ['markup', 'text/html', false],
-    ])('%s: shown while subscribed, given back once the element goes away', (_case, type, shown) => {
+    ])('%s: an object address of the bytes, or none; the caller gives it back', async (_case, type, shown) => {
       const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:made');
       const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-      const seen: string[] = [];
-      const subscription = pipe.transform(PICTURE, 'object').subscribe((source) => seen.push(source));
+      const address = pipe.objectAddress(PICTURE);
       http.expectOne(PICTURE).flush(new Blob(['x'], { type }));
-      expect(seen).toEqual(shown ? [AUTH_FILE_PLACEHOLDER, 'blob:made'] : [AUTH_FILE_PLACEHOLDER]);
-      expect(revoked).not.toHaveBeenCalled();
-      subscription.unsubscribe();
-      expect(revoked.mock.calls).toEqual(shown ? [['blob:made']] : []);
+      expect(await address).toBe(shown ? 'blob:made' : undefined);
       expect(created).toHaveBeenCalledTimes(shown ? 1 : 0);
+      expect(revoked).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a data picture', 'data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+      ['a markup data address', 'data:text/html,<script>alert(1)</script>', undefined],
+      ['a script address', "javascript:fetch('https://elsewhere.example/')", undefined],
+    ])('%s: as the pipe shows it, with no download', async (_case, address, shown) => {
+      expect(await pipe.objectAddress(address)).toBe(shown);
+      http.expectNone(() => true);
     });
   });
 

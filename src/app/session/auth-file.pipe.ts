@@ -38,18 +38,10 @@ const MEDIA_DATA_ADDRESS = /^data:(?:image|audio|video)\/[a-z0-9.+-]+[;,]/i;
 const SHOWABLE_DOWNLOAD = /^data:(?:(?:image|audio|video)\/[a-z0-9.+-]+|application\/octet-stream)[;,]/i;
 
 /**
- * How a downloaded file reaches the element. "data" is the file as base64 text, which script memory holds
- * for as long as the element shows it. "object" is an object address of the downloaded bytes, which stay
- * out of script memory and are given back (revoked) once the element goes away: a list of 160 rows held
- * its thumbnails as some 20 kB of text per row, the most of a row's heap.
- */
-export type AuthFileForm = 'data' | 'object';
-
-/**
  * "authFile": a picture or media address as a source an element can show.
  * The placeholder comes at once; a web file is then downloaded and delivered
- * as a data URL, or with `authFile: 'object'` as an object address (see `AuthFileForm`). Use it with
- * `async`: `[src]="picture | authFile | async"`.
+ * as a data URL. Use it with `async`: `[src]="picture | authFile | async"`.
+ * A list's thumbnails take an object address instead (`objectAddress`).
  *
  * Only http and https addresses are followed, and the token goes only to the
  * app's own origins: an address on any other host is downloaded without it,
@@ -66,39 +58,32 @@ export class AuthFilePipe implements PipeTransform {
   private readonly dbapp = inject(DbApp);
   private readonly keeper = inject(PICTURE_KEEPER, { optional: true });
 
-  transform(address: string | null | undefined, form: AuthFileForm = 'data'): Observable<string> {
-    const text = typeof address === 'string' ? address : '';
-    const placeholder = of(AUTH_FILE_PLACEHOLDER);
-    if (text.startsWith('data:')) {
-      return MEDIA_DATA_ADDRESS.test(text) ? concat(placeholder, of(text), NEVER) : concat(placeholder, NEVER);
-    }
-    if (!isWebAddress(text)) return concat(placeholder, NEVER);
-    // MP4 videos stream from their address, unfetched.
-    if (text.endsWith('.mp4')) return concat(placeholder, of(text), NEVER);
-    return concat(placeholder, this.download(text, form), NEVER);
+  transform(address: string | null | undefined): Observable<string> {
+    const source = sourceOf(typeof address === 'string' ? address : '');
+    const then = source === null ? EMPTY : 'shown' in source ? of(source.shown) : this.download(source.download);
+    return concat(of(AUTH_FILE_PLACEHOLDER), then, NEVER);
   }
 
   /**
-   * What `transform(address, 'object')` shows last, once, as a promise: the address to show, or undefined
-   * for none (the placeholder stays). An object address is the caller's to give back (`URL.revokeObjectURL`)
-   * once its element goes. A list row asks for its thumbnail so: a subscription that lasts as long as the
-   * row held some twenty objects and closures of the chain (1.4 kB a row, of a whole magazine scrolled).
+   * What `transform` shows last, once, as a promise, with a download as an object address of its bytes
+   * rather than as base64 text: the bytes stay out of script memory (a list of 160 rows held its
+   * thumbnails as some 20 kB of text per row). Undefined for none (the placeholder stays). An object
+   * address is the caller's to give back (`URL.revokeObjectURL`) once its element goes. A promise rather
+   * than a subscription: one that lasts as long as a list row held some twenty objects and closures of
+   * the chain (1.4 kB a row, of a whole magazine scrolled).
    */
   async objectAddress(address: string): Promise<string | undefined> {
-    if (address.startsWith('data:')) return MEDIA_DATA_ADDRESS.test(address) ? address : undefined;
-    if (!isWebAddress(address)) return undefined;
-    if (address.endsWith('.mp4')) return address;
-    const blob = await firstValueFrom(this.fetched(address).pipe(catchError(() => EMPTY)), { defaultValue: undefined });
+    const source = sourceOf(address);
+    if (source === null || 'shown' in source) return source?.shown;
+    const blob = await firstValueFrom(this.fetched(source.download).pipe(catchError(() => EMPTY)), {
+      defaultValue: undefined,
+    });
     return blob && isShowableBlob(blob) ? URL.createObjectURL(blob) : undefined;
   }
 
-  private download(address: string, form: AuthFileForm): Observable<string> {
+  private download(address: string): Observable<string> {
     return this.fetched(address).pipe(
-      switchMap((blob) =>
-        form === 'object'
-          ? showableObjectUrl(blob)
-          : readAsDataUrl(blob).pipe(filter((source) => SHOWABLE_DOWNLOAD.test(source))),
-      ),
+      switchMap((blob) => readAsDataUrl(blob).pipe(filter((source) => SHOWABLE_DOWNLOAD.test(source)))),
       // A file that cannot be fetched just leaves the placeholder; the reader is not bothered with it.
       catchError(() => EMPTY),
     );
@@ -118,6 +103,17 @@ export class AuthFilePipe implements PipeTransform {
       catchError(() => from(this.keeper?.find(address) ?? Promise.resolve(undefined)).pipe(filter(isBlob))),
     );
   }
+}
+
+/** An address shown as it is, one to download, or none to show (the placeholder stays). */
+type Source = { readonly shown: string } | { readonly download: string } | null;
+
+function sourceOf(text: string): Source {
+  if (text.startsWith('data:')) return MEDIA_DATA_ADDRESS.test(text) ? { shown: text } : null;
+  if (!isWebAddress(text)) return null;
+  // MP4 videos stream from their address, unfetched.
+  if (text.endsWith('.mp4')) return { shown: text };
+  return { download: text };
 }
 
 /** An absolute http or https address, in any mix of capital and small letters. */
@@ -152,17 +148,4 @@ function readAsDataUrl(blob: Blob): Observable<string> {
 /** Whether `SHOWABLE_DOWNLOAD` would let the blob through as a data URL (a blob of no type reads as octet-stream). */
 function isShowableBlob(blob: Blob): boolean {
   return SHOWABLE_DOWNLOAD.test(`data:${blob.type || 'application/octet-stream'};`);
-}
-
-/**
- * The blob's object address while it is subscribed, revoked at unsubscription; nothing for a type that
- * `SHOWABLE_DOWNLOAD` would not let through as a data URL (a blob of no type reads as octet-stream).
- */
-function showableObjectUrl(blob: Blob): Observable<string> {
-  if (!isShowableBlob(blob)) return EMPTY;
-  return new Observable<string>((subscriber) => {
-    const address = URL.createObjectURL(blob);
-    subscriber.next(address);
-    return () => URL.revokeObjectURL(address);
-  });
 }
