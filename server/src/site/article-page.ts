@@ -72,47 +72,40 @@ export function articlePage(article: ArticleCard, siteBase: string): string {
   ]
     .map(([kind, name, content]) => `<meta ${kind}="${esc(name)}" content="${esc(content)}">`)
     .join('\n');
+  const head = `<link rel="canonical" href="${esc(url)}">
+${meta}
+<link rel="icon" type="image/svg+xml" href="/assets/img/appicon.svg">`;
+  const body = `<h1>${esc(title)}</h1>
+${picture ? `<img src="${esc(picture)}" alt="">` : ''}
+<p>${esc(lead)}</p>`;
+  return sitePage(title, head, body);
+}
+
+/** The page of an article that is not there (any more). */
+export function missingArticlePage(): string {
+  return sitePage(
+    'مطلب پیدا نشد',
+    '<meta name="robots" content="noindex">',
+    '<h1>مطلب پیدا نشد</h1>\n<p>این مطلب در مجله نیست یا برداشته شده است.</p>',
+  );
+}
+
+/** A page of the site: `title` is text (escaped here); `head` and `body` are markup, their values escaped by the caller. */
+function sitePage(title: string, head: string, body: string): string {
   return `<!doctype html>
 <html lang="fa" dir="rtl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
-<link rel="canonical" href="${esc(url)}">
-${meta}
-<link rel="icon" type="image/svg+xml" href="/assets/img/appicon.svg">
+${head}
 <style>
 ${STYLE}
 </style>
 </head>
 <body>
 <main>
-<h1>${esc(title)}</h1>
-${picture ? `<img src="${esc(picture)}" alt="">` : ''}
-<p>${esc(lead)}</p>
-</main>
-</body>
-</html>
-`;
-}
-
-/** The page of an article that is not there (any more). */
-export function missingArticlePage(): string {
-  return `<!doctype html>
-<html lang="fa" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>مطلب پیدا نشد</title>
-<style>
-${STYLE}
-</style>
-</head>
-<body>
-<main>
-<h1>مطلب پیدا نشد</h1>
-<p>این مطلب در مجله نیست یا برداشته شده است.</p>
+${body}
 </main>
 </body>
 </html>
