@@ -219,8 +219,7 @@ export class TableFailures {
     // comes while the texts are still loading.
     return translatedTexts(this.translate, MESSAGE_KEYS).pipe(
       mergeMap((texts) => {
-        this.messages = messagesFrom(texts);
-        const message = failureMessage(failure, this.messages, environment.production);
+        const message = failureMessage(failure, messagesFrom(texts), environment.production);
         if (message === '') return of(undefined);
         const error = new ApiError(message, status, unreachable);
         return throwError(() => error);
