@@ -411,7 +411,7 @@ export async function settledOpening(chromiumPath: string, target: Target): Prom
   }
 }
 
-async function untilSettled(s: Session): Promise<boolean> {
+export async function untilSettled(s: Session): Promise<boolean> {
   for (;;) {
     const { sinceLongTask, now } = await s.page.evaluate(() => {
       const marks = (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench;

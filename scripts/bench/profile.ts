@@ -1,6 +1,7 @@
 /**
  * Where the main thread's time goes, by original source file: a sampled CPU profile of a
- * throttled start-up (navigation to the first screenful) and of one appended page, over a build
+ * throttled start-up (navigation to the first screenful), of an article opened once the start screen
+ * has settled (the tap to its body text) and of one appended page, over a build
  * with source maps. A diagnostic beside `npm run bench`:
  *   server/node_modules/.bin/tsx scripts/bench/profile.ts [--no-build]
  */
@@ -11,7 +12,7 @@ import { SourceMapConsumer } from 'source-map';
 
 import { findChromium } from '../../e2e/support/chromium';
 import { startServer } from '../../server/src/testing/start';
-import { APP_PAGES, Target, openSession, waitForMark } from './browser';
+import { APP_PAGES, Target, openSession, untilSettled, waitForMark } from './browser';
 import { table } from './stats';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -52,7 +53,7 @@ async function summarise(profile: Profile) {
     const { url, lineNumber, columnNumber, functionName } = n.callFrame;
     const file = url.replace(/^https?:\/\/[^/]+\//, '');
     let place = { file: url ? file : `(${functionName || 'native'})`, fn: functionName || '(anonymous)' };
-    if (file.endsWith('.js')) {
+    if (file.endsWith('.js') && lineNumber >= 0) {
       const consumer = await consumerFor(file);
       const pos = consumer?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
       if (pos?.source) place = { file: shortSource(pos.source), fn: pos.name ?? functionName ?? '(anonymous)' };
@@ -115,6 +116,28 @@ async function main(): Promise<void> {
       print(
         `THROTTLED START-UP, profiled to the first screenful (${screenful?.toFixed(0) ?? 'n/a'} ms; profiling adds overhead)`,
         await summarise(startup.profile),
+      ),
+    );
+
+    // An article opened from the settled start screen, throttled, profiled from just before the tap.
+    s = await openSession(chromiumPath, { network: true, cpu: true }, target);
+    await s.page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
+    await waitForMark(s.page, 'screenful', 45_000);
+    await untilSettled(s);
+    await s.cdp.send('Profiler.enable');
+    await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await s.cdp.send('Profiler.start');
+    await s.page.evaluate(() => (window as unknown as { __bench: { arm(): void } }).__bench.arm());
+    await s.page.locator(target.row).first().tap();
+    const body = await waitForMark(s.page, 'body', 30_000);
+    const tap = await waitForMark(s.page, 'tap', 1000);
+    const opening = (await s.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    await s.close();
+    const openMs = body !== null && tap !== null ? (body - tap).toFixed(0) : 'n/a';
+    out.push(
+      print(
+        `ARTICLE OPENED ONCE SETTLED, profiled from the tap to its body (${openMs} ms)`,
+        await summarise(opening.profile),
       ),
     );
 
