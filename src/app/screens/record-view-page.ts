@@ -27,7 +27,7 @@ import { addScreenIcons } from './screen-icons';
 import { ViewOpening } from './view-opening';
 import { MessageScreen } from '../shell/message-screen';
 import { Overlays } from '../shell/overlays';
-import { nextTask } from '../start/tasks';
+import { afterNextPaint, nextTask } from '../start/tasks';
 
 /** Everything that sets one view screen apart from another. */
 export interface ViewScreen {
@@ -111,6 +111,9 @@ export abstract class RecordViewPage extends MessageScreen {
   protected readonly color = this.dbapp.color;
 
   private loadCount = 0;
+  /** Resolves once the screen is in place, after the transition that brought it in; made anew when it is left. */
+  private inPlace!: Promise<void>;
+  private markInPlace!: () => void;
 
   /** The screen's table client, shared with the other screens of its table. */
   protected abstract readonly items: DbTable;
@@ -121,6 +124,7 @@ export abstract class RecordViewPage extends MessageScreen {
     addScreenIcons();
     addIcons({ 'share-social-outline': shareSocialOutline });
     this.key = this.getPrimaryKey();
+    this.awaitPlace();
 
     onArrival(
       () => this.screen.pageUrl,
@@ -132,6 +136,20 @@ export abstract class RecordViewPage extends MessageScreen {
       .subscribe(() => {
         if (this.keptSince() !== undefined) void this.init();
       });
+  }
+
+  /** Ionic's lifecycle: the transition that brought the screen in has ended. */
+  ionViewDidEnter(): void {
+    this.markInPlace();
+  }
+
+  /** Ionic's lifecycle: the screen has been left; the next arrival slides it in again. */
+  ionViewDidLeave(): void {
+    this.awaitPlace();
+  }
+
+  private awaitPlace(): void {
+    this.inPlace = new Promise((resolve) => (this.markInPlace = resolve));
   }
 
   getPrimaryKey(): LooseMap | undefined {
@@ -146,7 +164,8 @@ export abstract class RecordViewPage extends MessageScreen {
     // Of two arrivals in quick succession the later one decides what is shown.
     const load = ++this.loadCount;
     const message = translatedText(this.translate, 'LOADING').then(textForm);
-    await this.overlays.whileLoading({ message, mode: this.dbapp.loadingMode }, async () => {
+    const indicator = { message, mode: this.dbapp.loadingMode, notBefore: this.inPlace };
+    await this.overlays.whileLoading(indicator, async () => {
       try {
         // Opened first (a reload, a link), the screen asks once the stored session's token is known.
         await this.user.sessionRead;
@@ -175,13 +194,18 @@ export abstract class RecordViewPage extends MessageScreen {
         else if (load === this.loadCount) await this.showError(error);
       }
     });
-    this.viewOpening.viewLoaded();
+    // With a record on show the view has loaded once it is drawn (see `show`).
+    if (this.item() === undefined) this.viewOpening.viewLoaded();
   }
 
-  /** The record on show; the first time, its picture, media and last lines follow a task later (`drawRestLater`). */
+  /**
+   * The record on show; the first time, its picture, media and last lines follow a task later (`drawRestLater`).
+   * Once it is on screen, the reader who tapped it waits no more.
+   */
   private show(record: DbRecord): void {
     this.item.set(record);
     this.missing.set(false);
+    afterNextRender(() => void afterNextPaint().then(() => this.viewOpening.viewLoaded()), { injector: this.injector });
     if (!this.restDrawn()) this.drawRestLater();
   }
 

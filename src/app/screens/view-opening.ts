@@ -8,6 +8,7 @@ import { LooseMap } from '../profile/db-app';
 import { textForm } from '../profile/value-helpers';
 import { User } from '../session/user';
 import { Overlays } from '../shell/overlays';
+import { Foreground } from '../start/foreground';
 import { dropStartRequests } from '../start/start-replies';
 import { afterPendingWork } from '../start/tasks';
 import { practiseMarkup } from './web-markup.pipe';
@@ -26,7 +27,9 @@ import { sendViewRequests } from '../start/view-requests';
  *   a first run of the markup parser and the sanitiser (see `practiseMarkup`).
  * - On the tap: the view's request goes out at once and its lookups as soon as
  *   its reply has come, while the view's screen is being built; the view's own
- *   requests take the replies over (see start-replies.ts).
+ *   requests take the replies over (see start-replies.ts). Until the view has
+ *   loaded the reader is waiting (`Foreground`): preparations not yet made
+ *   are left to the view itself, which makes them where it needs them.
  */
 @Injectable({ providedIn: 'root' })
 export class ViewOpening {
@@ -34,18 +37,23 @@ export class ViewOpening {
   private readonly overlays = inject(Overlays);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
+  private readonly foreground = inject(Foreground);
   private prepared = false;
+  /** Ends the reader's wait for the view they tapped. */
+  private release?: () => void;
 
   /** Once, when the app is idle: the code and the one-off work of a view's first opening. */
   prepare(table: DbTable): void {
     if (this.prepared) return;
     this.prepared = true;
-    afterPendingWork(() => {
+    // Each step when the app is idle and the reader waits for nothing.
+    const idle = (step: () => void) => afterPendingWork(() => void this.foreground.whenFree().then(step));
+    idle(() => {
       void this.overlays.loading().catch(() => undefined);
-      void import('../shell/back-icon.directive').catch(() => undefined);
-      afterPendingWork(() => {
+      void backIcon();
+      idle(() => {
         table.prepareView();
-        afterPendingWork(() => void practiseMarkup(this.sanitizer, this.document, untilPendingWorkRan));
+        idle(() => void practiseMarkup(this.sanitizer, this.document, this.untilIdle));
       });
     });
   }
@@ -54,6 +62,10 @@ export class ViewOpening {
   sendAhead(table: DbTable, key: LooseMap, listed: DbRecord): void {
     // What an earlier tap sent and its view did not take is of no use now.
     dropStartRequests();
+    this.release?.();
+    this.release = this.foreground.wait();
+    // The view's back button, with its requests, where it did not come while the app was idle.
+    void backIcon();
     const fields = Object.fromEntries(Object.entries(key).map(([name, value]) => [name, textForm(value)]));
     sendViewRequests(
       (window.appStartRequests ??= []),
@@ -71,10 +83,15 @@ export class ViewOpening {
    */
   viewLoaded(): void {
     dropStartRequests();
+    this.release?.();
+    this.release = undefined;
   }
+
+  private readonly untilIdle = () =>
+    new Promise<void>((resolve) => afterPendingWork(() => void this.foreground.whenFree().then(resolve)));
 }
 
-const untilPendingWorkRan = () => new Promise<void>((resolve) => afterPendingWork(resolve));
+const backIcon = () => import('../shell/back-icon.directive').catch(() => undefined);
 
 /** The record's values as the server sent them, under the server's field names. */
 function rawValues(table: DbTable, record: DbRecord): RawRecord {

@@ -73,6 +73,36 @@ describe('Overlays.whileLoading', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('holds the indicator until the screen is in place, and makes none for work done before then', async () => {
+    let inPlace!: () => void;
+    let finish!: () => void;
+    const overlays = TestBed.inject(Overlays);
+    const notBefore = new Promise<void>((resolve) => (inPlace = resolve));
+    const done = overlays.whileLoading({ message: 'Loading', notBefore }, () => {
+      steps.push('work');
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    // Without the hold the indicator would be made by now: its code is loaded already.
+    for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve));
+    expect(steps).toEqual(['work']);
+    inPlace();
+    await presented;
+    finish();
+    await done;
+    expect(steps).toEqual(['work', 'create Loading', 'present', 'dismiss']);
+    expect(create.mock.calls[0][0]).not.toHaveProperty('notBefore');
+
+    // A screen that is never in place neither shows the indicator nor keeps the work waiting.
+    steps = [];
+    const never = new Promise<void>(() => undefined);
+    const quick = overlays.whileLoading({ message: 'Loading', notBefore: never }, async () => {
+      for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve));
+      return 7;
+    });
+    await expect(quick).resolves.toBe(7);
+    expect(steps).toEqual([]);
+  });
+
   it('shows nothing when the work is done before the indicator could be created', async () => {
     // The result comes only once the indicator's course is decided, so nothing can be made after it.
     await expect(TestBed.inject(Overlays).whileLoading({ message: 'Loading' }, async () => 7)).resolves.toBe(7);

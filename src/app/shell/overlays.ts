@@ -11,6 +11,13 @@ export interface LoadingOverlayOptions {
   /** The text, or its translation still on its way. */
   message: string | Promise<string>;
   mode?: 'ios' | 'md';
+  /**
+   * The indicator waits for this too: a screen that slides in shows it once it
+   * is in place, if the work is still going on then. Drawn and animated on the
+   * screen's way in, it cost a phone some 50 ms of the way to an article's
+   * text, whose reply had come already.
+   */
+  notBefore?: Promise<unknown>;
 }
 
 /**
@@ -47,19 +54,23 @@ export class Overlays {
    * the work was done first).
    */
   async whileLoading<T>(options: LoadingOverlayOptions, work: () => Promise<T>): Promise<T> {
+    const { notBefore, ...shown } = options;
     let finished = false;
+    let markFinished!: () => void;
+    const ended = new Promise<void>((resolve) => (markFinished = resolve));
     const overlay = (async () => {
       // The indicator's code is asked for a task after the work has begun: work that is done by then (its reply was
       // there already, as the start screen's often is) needs neither the indicator nor its code.
       await nextTask();
+      if (notBefore) await Promise.race([notBefore, ended]);
       if (finished) return undefined;
       const [{ LoadingController }, message] = await Promise.all([
         import('@ionic/angular/loading-controller'),
-        options.message,
+        shown.message,
       ]);
       // Work that is already done needs no indicator, nor does an app that has been torn down.
       if (finished || this.destroyRef.destroyed) return undefined;
-      const element = await this.injector.get(LoadingController).create({ ...options, message, showBackdrop: false });
+      const element = await this.injector.get(LoadingController).create({ ...shown, message, showBackdrop: false });
       if (finished) {
         // Done while the indicator was being made: it is in the page already, hidden, and would stay there.
         element.remove();
@@ -75,6 +86,7 @@ export class Overlays {
       return await work();
     } finally {
       finished = true;
+      markFinished();
       await (await overlay)?.dismiss();
     }
   }

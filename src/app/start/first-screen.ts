@@ -1,4 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+
+import { Foreground } from './foreground';
 
 /**
  * Whether the first screen has what it came for. What the reader does not need
@@ -14,10 +16,12 @@ export class FirstScreen {
 
   readonly settled = this.settledState.asReadonly();
   /**
-   * True a task after `settled`: what comes after the first screen is built
-   * in more than one task, which on a phone would otherwise be one long one.
+   * True from a task after `settled`, once the reader waits for nothing (see
+   * `Foreground`): what comes after the first screen is built in more than one
+   * task, which on a phone would otherwise be one long one, and not while an
+   * article the reader tapped is on its way.
    */
-  readonly afterSettled = this.afterSettledState.asReadonly();
+  readonly afterSettled = inject(Foreground).once(this.afterSettledState);
   /** Resolves once the first screen is complete. */
   readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
 
