@@ -1,10 +1,11 @@
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { quiet } from './support/quiet';
-import { api, apiToken, viewRecord } from './support/screens';
+import { api, apiToken, listRows, viewRecord } from './support/screens';
 
 const VIEW = 'page-tbl-content-view';
+const LOADING = 'در حال بارگذاری...';
 
 // Seeded articles (server/src/seed/seed.ts): 4 has a video, 7 an audio file and no hits,
 // 3 a gallery and a source, 2 no source, 6 no sub-category.
@@ -181,5 +182,28 @@ test.describe('article view', () => {
     await link.click();
     expect((await opened).url()).toBe(pdf);
     await expect(page).toHaveURL(/\/tbl_contentview\/3$/);
+  });
+  test('a slow article: the loading indicator once its screen is in place, gone with the article', async ({ page }) => {
+    // The article's view reply is held until the test lets it go.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(
+      (url) => url.pathname === '/v1/' && url.searchParams.get('action') === 'view',
+      (route) => (holding ? void held.push(route) : route.fallback()),
+    );
+    await page.goto('/');
+    const rows = listRows(page, 'page-tbl-content-list');
+    await expect(rows).toHaveCount(30);
+    await rows.first().locator('[data-id]').click();
+
+    // The screen slides in empty; once it is in place, the indicator shows while the reply is out.
+    await expect(page.locator('ion-loading')).toContainText(LOADING);
+    expect(held.length).toBeGreaterThan(0);
+    await expect(page.locator(`${VIEW} .field-fulltext`)).toHaveCount(0);
+
+    holding = false;
+    await Promise.all(held.splice(0).map((route) => route.fallback()));
+    await expect(page.locator(`${VIEW} .field-fulltext`)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
