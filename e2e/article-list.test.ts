@@ -16,6 +16,23 @@ const LIST = 'page-tbl-content-list';
 const SEEDED = 160;
 
 test.describe('article list', () => {
+  test('the first rows have their titles while the markup parser is still on its way', async ({ page }) => {
+    // The parser's script is held, found by what it holds: its name changes with every build.
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      if (!(await response.text()).includes('131070,131071')) return route.fulfill({ response });
+      held.push(() => route.fulfill({ response }));
+      return undefined;
+    });
+    await page.goto('/');
+    const rows = listRows(page, LIST);
+    await expect(rows).toHaveCount(30);
+    await expect(rows.first().locator('.field-title')).not.toBeEmpty();
+    expect(held).toHaveLength(1);
+    await Promise.all(held.map((release) => release()));
+  });
+
   test('shows page 1 with names from one lookup per field, then every page to the end', async ({
     page,
     consoleErrors,
