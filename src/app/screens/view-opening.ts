@@ -47,15 +47,17 @@ export class ViewOpening {
     if (this.prepared) return;
     this.prepared = true;
     // Each step when the app is idle and the reader waits for nothing.
-    const idle = (step: () => void) => afterPendingWork(() => void this.foreground.whenFree().then(step));
-    idle(() => {
-      void this.overlays.loading().catch(() => undefined);
-      void backIcon();
-      idle(() => {
+    void this.untilIdle()
+      .then(() => {
+        void this.overlays.loading().catch(() => undefined);
+        void backIcon();
+        return this.untilIdle();
+      })
+      .then(() => {
         table.prepareView();
-        idle(() => void practiseMarkup(this.sanitizer, this.document, this.untilIdle));
-      });
-    });
+        return this.untilIdle();
+      })
+      .then(() => practiseMarkup(this.sanitizer, this.document, this.untilIdle));
   }
 
   /** The tap: the record's view request and its lookups, sent ahead of the view's own. */
@@ -87,8 +89,9 @@ export class ViewOpening {
     this.release = undefined;
   }
 
+  /** Resolves once the tasks already waiting have run and the reader waits for nothing. */
   private readonly untilIdle = () =>
-    new Promise<void>((resolve) => afterPendingWork(() => void this.foreground.whenFree().then(resolve)));
+    new Promise<void>((resolve) => afterPendingWork(resolve)).then(() => this.foreground.whenFree());
 }
 
 const backIcon = () => import('../shell/back-icon.directive').catch(() => undefined);

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { afterFrame } from './tasks';
+
 /**
  * One queue for the work a long list does a piece at a time: a row appended, a row come near the screen or
  * gone far from it, a row come into sight. Each piece waits for its turn, and a turn comes in a task of its
@@ -30,13 +32,4 @@ export class RowTurns {
       this.schedule();
     });
   }
-}
-
-/**
- * Runs `work` in a task after the next frame; in the next task where no frame comes (a page out of sight
- * draws none, and its list must still fill).
- */
-function afterFrame(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function' || document.hidden) setTimeout(work, 0);
-  else requestAnimationFrame(() => setTimeout(work, 0));
 }

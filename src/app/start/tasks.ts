@@ -6,9 +6,18 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Resolves in the task after the next frame the browser draws: what was drawn for it is on screen then. */
+/**
+ * Runs `work` in a task after the next frame the browser draws: what was drawn for it is on screen then.
+ * In the next task where no frame comes (a page out of sight draws none, and its work must still go on).
+ */
+export function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.hidden) setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** `afterFrame` as a promise. */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  return new Promise((resolve) => afterFrame(resolve));
 }
 
 interface TaskScheduler {
