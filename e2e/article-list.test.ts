@@ -237,6 +237,46 @@ test.describe('article list', () => {
     await expect(rows).toHaveCount(60);
   });
 
+  test('the page holds code back: the failure path until the entry script runs, the view until the first rows show', async ({
+    page,
+  }) => {
+    // The build writes what the page holds back into templates of preloads.
+    const html = await (await page.request.get('/')).text();
+    const heldIn = (id: string) =>
+      [...(new RegExp(`<template id="${id}">(.*?)</template>`).exec(html)?.[1] ?? '').matchAll(/href="([^"]+)"/g)].map(
+        (match) => match[1],
+      );
+    const failurePath = heldIn('failure-path');
+    const viewCode = heldIn('view-code');
+    expect(failurePath.length * viewCode.length).toBeGreaterThan(0);
+    const asked = new Set<string>();
+    page.on('request', (request) => asked.add(new URL(request.url()).pathname.slice(1)));
+    const askedFor = (files: string[]) => files.filter((file) => asked.has(file));
+
+    const releaseEntry = await holdEntryScript(page);
+    let releaseList = (): void => undefined;
+    const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+    await page.route(/\/v1\//, async (route) => {
+      if (isListRequest(route.request(), 'tbl_content')) await listHeld;
+      await route.fallback();
+    });
+    const firstPage = page.waitForRequest((request) => isListRequest(request, 'tbl_content'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await firstPage;
+    expect(askedFor(failurePath)).toEqual([]);
+
+    releaseEntry();
+    await expect.poll(() => askedFor(failurePath)).toEqual(failurePath);
+    // The app runs, and waits for its first page.
+    await expect(page.locator('template#failure-path')).toHaveCount(0);
+    expect(askedFor(viewCode)).toEqual([]);
+
+    releaseList();
+    await expect(listRows(page, LIST).first()).toBeVisible();
+    await expect.poll(() => askedFor(viewCode)).toEqual(viewCode);
+    await expect(page.locator('template')).toHaveCount(0);
+  });
+
   test("page 1 is asked for while the app's code is still coming, and only once", async ({ page }) => {
     const requests = recordApiRequests(page);
     const release = await holdEntryScript(page);

@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
-import { statsFileOf, withFailurePreloads } from './failure-preloads.mjs';
+import { statsFileOf, withHeldPreloads } from './held-preloads.mjs';
 import { withAllModulePreloads } from './module-preloads.mjs';
 
 // Where Angular writes the page: dist/app unless the caller (the benchmark) names another folder.
@@ -36,7 +36,7 @@ for (const [name, setting] of [
   scriptDefines[name] = JSON.stringify(setting);
 }
 // The bundler's account of which script holds which module (stats.json, beside the page's folder) tells the
-// page which scripts the failure path needs (failure-preloads.mjs).
+// page which scripts the code it holds back is made of (held-preloads.mjs).
 const args = ['ng', 'build', '--configuration', 'production', '--stats-json', ...defines, ...process.argv.slice(2)];
 // The bundler splits the app into many small files, and a phone on a slow link pays a round trip for
 // each wave of them: Angular's chunk optimiser merges them (the start-up code becomes one file).
@@ -50,9 +50,7 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const index = join(OUTPUT, 'index.html');
 const policy = contentSecurityPolicy({ apiUrl: process.env.API_URL, siteBaseUrl: process.env.SITE_BASE_URL });
 const preloaded = withAllModulePreloads(readFileSync(index, 'utf8'), OUTPUT);
-const page = await withStartRequest(
-  withStylesAfterToolbar(withFailurePreloads(preloaded, OUTPUT, statsFileOf(OUTPUT))),
-);
+const page = await withStartRequest(withStylesAfterToolbar(withHeldPreloads(preloaded, OUTPUT, statsFileOf(OUTPUT))));
 writeFileSync(index, withPolicyMeta(page, policy));
 // The service worker checks every file against the hashes of its manifest: write it again.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {

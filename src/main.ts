@@ -1,10 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { fetchFailurePath } from './app/start/failure-path';
+import { releasePreloads } from './app/start/held-preloads';
 import { startWebFonts } from './app/start/web-fonts';
 
-fetchFailurePath(document);
+releasePreloads(document, 'failure-path');
 
 // In a task after the one that evaluates the scripts: together they would be one long task on a phone.
 setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err)));

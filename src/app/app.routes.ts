@@ -34,8 +34,8 @@ export const routes: Routes = [
   {
     path: 'tbl_contentview/:id',
     loadComponent: () => import('./screens/tbl-content-view.page').then((m) => m.tbl_contentViewPage),
-    // The start screen's next step: loaded once the start screen is complete.
-    data: { module: 'tbl_contentViewPageModule', preload: true },
+    // The start screen's next step: fetched once its first rows are on show, loaded once it is complete.
+    data: { module: 'tbl_contentViewPageModule', preload: true, heldCode: 'view-code' },
   },
   {
     path: 'tbl_contentedit/:id',

@@ -325,6 +325,7 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
     try {
       // The indicator goes once the first rows are on show; the others follow a few at a time.
       const { rest, shown } = await this.overlays.whileLoading(options, () => this.showPageOne(ticket, arrival));
+      this.firstScreen.firstRowsShown();
       if ((await this.append(rest, ticket)) && shown) this.keep(shown, this.getParams() ? 'search' : 'first');
     } finally {
       this.loads.finish(ticket);

@@ -13,6 +13,7 @@ export class FirstScreen {
   private readonly afterSettledState = signal(false);
   private awaitingList = false;
   private markSettled!: () => void;
+  private markFirstRows!: () => void;
 
   readonly settled = this.settledState.asReadonly();
   /**
@@ -24,10 +25,20 @@ export class FirstScreen {
   readonly afterSettled = inject(Foreground).once(this.afterSettledState);
   /** Resolves once the first screen is complete. */
   readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
+  /**
+   * Resolves once the first screen's first rows are on show, while the rest of
+   * its page is still being appended, or once it is complete without them.
+   */
+  readonly whenFirstRows = new Promise<void>((resolve) => (this.markFirstRows = resolve));
 
   /** A list screen is starting: its first page, not its arrival, settles the first screen. */
   listStarting(): void {
     if (!this.settledState()) this.awaitingList = true;
+  }
+
+  /** The first screen's first rows are on show. */
+  firstRowsShown(): void {
+    this.markFirstRows();
   }
 
   /** The first navigation has ended; a screen other than a list is complete with it. */
@@ -38,6 +49,7 @@ export class FirstScreen {
   settle(): void {
     if (this.settledState()) return;
     this.settledState.set(true);
+    this.markFirstRows();
     this.markSettled();
     setTimeout(() => this.afterSettledState.set(true));
   }
