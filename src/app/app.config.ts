@@ -19,7 +19,7 @@ import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { KeptArticles } from './data/kept/kept-articles';
+import { KEPT_WRITES_HOLD, KeptArticles } from './data/kept/kept-articles';
 import { startLanguage } from './l10n/start-preferences';
 import { AppErrorHandler } from './shell/app-error-handler';
 import { provideStartTextSize } from './shell/start-text-size';
@@ -28,6 +28,7 @@ import { PICTURE_KEEPER } from './session/kept-pictures';
 import { refusedSessionInterceptor } from './shell/refused-session.interceptor';
 import { AfterFirstScreenPreloading } from './start/after-first-screen-preloading';
 import { CATALOGUE_PREFIX } from './start/start-catalogue';
+import { Foreground } from './start/foreground';
 import { provideStartReplies, startRepliesInterceptor } from './start/start-replies';
 import { nextTask } from './start/tasks';
 
@@ -65,6 +66,8 @@ export const appConfig: ApplicationConfig = {
     provideStartTextSize(),
     // The pictures the article screens show are kept with the articles, for reading without a connection.
     { provide: PICTURE_KEEPER, useExisting: KeptArticles },
+    // Their writes hold while the reader waits for a screen they tapped.
+    { provide: KEPT_WRITES_HOLD, useExisting: Foreground },
     // The shell is built in a task after the one that sets the app up: together they are one long task
     // on a phone, and the replies that came meanwhile (the start page's among them) are read in between.
     provideAppInitializer(nextTask),

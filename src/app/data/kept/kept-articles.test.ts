@@ -1,6 +1,12 @@
 import 'fake-indexeddb/auto';
 
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { User } from '../../session/user';
+import { Foreground } from '../../start/foreground';
 import { ArticleStore } from './article-store';
+import { KEPT_WRITES_HOLD, KeptArticles, ShownRow } from './kept-articles';
 import { KeptBound, KeptForm, evictions, matchesSearch, textWithoutToken, withoutToken } from './kept-records';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.sig-4711';
@@ -151,5 +157,46 @@ describe('ArticleStore', () => {
     expect((await store.article('tbl_content', '2'))?.view).toEqual(form(2));
     await store.dropForbidden(() => ({ list: false, view: false }));
     expect(await store.article('tbl_content', '2')).toBeUndefined();
+  });
+});
+
+describe('KeptArticles while the reader waits for a screen', () => {
+  const row = (id: string): ShownRow => ({ id, form: { raw: { id, title: `article ${id}` }, lookups: {} } });
+  let kept: KeptArticles;
+  let foreground: Foreground;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: User, useValue: { JWT: undefined, session: () => ({ permissions: {} }) } },
+        { provide: KEPT_WRITES_HOLD, useExisting: Foreground },
+      ],
+    });
+    kept = TestBed.inject(KeptArticles);
+    foreground = TestBed.inject(Foreground);
+  });
+
+  it('holds a write until the reader waits no more', async () => {
+    const written = vi.spyOn(ArticleStore.prototype, 'keepRows');
+    const freeAsked = new Promise<void>((resolve) => {
+      const whenFree = foreground.whenFree.bind(foreground);
+      vi.spyOn(foreground, 'whenFree').mockImplementation(() => (resolve(), whenFree()));
+    });
+    const release = foreground.wait();
+    kept.keepRows('held_rows', [row('1')], 'first');
+    await freeAsked;
+    expect(written).not.toHaveBeenCalled();
+
+    release();
+    await vi.waitFor(() => expect(written).toHaveBeenCalledOnce());
+    expect((await kept.list('held_rows'))?.records.map((r) => r.id)).toEqual(['1']);
+  });
+
+  it('a read while the reader waits gets the writes asked for before it, without waiting for the wait', async () => {
+    const release = foreground.wait();
+    kept.keepRows('read_rows', [row('1'), row('2')], 'first');
+    expect((await kept.list('read_rows'))?.records.map((r) => r.id)).toEqual(['1', '2']);
+    expect(foreground.free()).toBe(false);
+    release();
   });
 });
