@@ -15,6 +15,7 @@ import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { History } from '../shell/history';
 import { Messages } from '../shell/messages';
+import { Foreground } from '../start/foreground';
 import { nextTask } from '../start/tasks';
 import { ROWS_PER_TASK, rowsForFirstScreen } from './list-pacing';
 import { ListScreen, RecordListPage } from './record-list-page';
@@ -43,6 +44,11 @@ class TestList extends RecordListPage {
 
   titles(): string[] {
     return this.currentItems().map((record) => String(record['title']?.value));
+  }
+
+  /** Whether the deferred parts (search bar, refresher, paging, add button) are to be built. */
+  partsBuilt(): boolean {
+    return this.partsDue();
   }
 
   /** The reader types into the search bar. */
@@ -135,6 +141,22 @@ describe('the list pattern', () => {
     table.answer(1, rows('b', 2), 4);
     await later;
     expect(list.titles()).toEqual(['b0', 'b1']);
+  });
+
+  it('builds its deferred parts once the first page is on show, and not while the reader waits for an article', async () => {
+    const release = TestBed.inject(Foreground).wait();
+    const loading = list.getItems();
+    await table.heldQuery(0);
+    expect(list.partsBuilt()).toBe(false);
+    table.answer(0, rows('a', 2), 2);
+    await loading;
+    expect([list.firstPageShown(), list.partsBuilt()]).toEqual([true, false]);
+    release();
+    expect(list.partsBuilt()).toBe(true);
+    // Once built they stay, whatever the reader waits for next.
+    const again = TestBed.inject(Foreground).wait();
+    expect(list.partsBuilt()).toBe(true);
+    again();
   });
 
   it('keeps the newest fresh load when an older reply arrives later', async () => {

@@ -16,6 +16,7 @@ import { DbApp, LooseMap, isMap, textForm } from '../profile/db-app';
 import { User } from '../session/user';
 import { onArrival } from '../shell/arrivals';
 import { FirstScreen } from '../start/first-screen';
+import { Foreground } from '../start/foreground';
 import { History } from '../shell/history';
 import { Connection } from '../shell/native/connection';
 import { FieldLine, FieldDef, fieldLines, fieldOf } from './field-lines';
@@ -111,6 +112,11 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
   readonly pagingDone = signal(false);
   /** Set once the first load has put its page on show (or failed): the paging trigger waits for it. */
   readonly firstPageShown = signal(false);
+  /**
+   * The list's deferred parts (the search bar, pull to refresh, the paging trigger, the add button) are built
+   * once the first page is on show and the reader waits for nothing: an article tapped before then comes first.
+   */
+  protected readonly partsDue = inject(Foreground).once(this.firstPageShown);
   /** While the rows on show are the device's copy (no connection): when the server sent them. */
   readonly keptSince = signal<number | undefined>(undefined);
 

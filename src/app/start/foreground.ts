@@ -7,8 +7,8 @@ export const LONGEST_WAIT_MS = 5000;
  * Whether the reader is waiting for something they asked for, such as an
  * article tapped in a list, from the tap until it is on show. Work they are
  * not waiting for holds meanwhile: the side menu built after the first screen,
- * the preparations for a first opening and the writes of articles kept for
- * reading offline. On a phone such work shares the
+ * a list's deferred parts, the preparations for a first opening and the writes
+ * of articles kept for reading offline. On a phone such work shares the
  * main thread with the screen being opened. Tapped a second and a half after
  * the first screen, at 4x CPU, an article's way to its text ran beside the
  * menu's 150 ms and the 130 ms of the first Persian date format.
