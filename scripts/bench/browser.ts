@@ -31,6 +31,30 @@ export const VIEWPORT = { width: 412, height: 823 };
 /** A mid-range phone on a slow connection (the figures of a slow 4G link, in bits per second). */
 export const THROTTLE = { latencyMs: 150, downBits: 1.6 * 2 ** 20, upBits: 750 * 2 ** 10, cpu: 4 };
 const SCREENFUL_TIMEOUT = 45_000;
+
+/**
+ * The host name the pages are opened under: a name of its own, mapped to this machine, and treated as
+ * a secure origin, as the magazine's HTTPS host is. Angular's service worker behaves differently on a
+ * page of localhost: before it answers any request of the page, it fetches and caches every file of
+ * the app, which is meant for the tests of apps that use it; on every other host it does so once
+ * the browser is idle. Measured from localhost, an article tapped soon after the worker came waited
+ * for some 150 script files the reader never waits for (its request answered 1.7 s after the tap).
+ */
+export const BENCH_HOST = 'magazine.test';
+
+/** `baseUrl` (a stand-in server's) under `BENCH_HOST`. */
+export function servedAt(baseUrl: string): string {
+  const url = new URL(baseUrl);
+  url.hostname = BENCH_HOST;
+  return url.href;
+}
+
+/** The browser flags that open pages of `url` under `BENCH_HOST` as the pages of a secure host. */
+export function hostFlags(url: string): string[] {
+  const { hostname, origin } = new URL(url);
+  if (hostname !== BENCH_HOST) return [];
+  return [`--host-resolver-rules=MAP ${BENCH_HOST} 127.0.0.1`, `--unsafely-treat-insecure-origin-as-secure=${origin}`];
+}
 /** How long after the first screenful the reader taps an article in the early case. */
 export const EARLY_TAP_MS = 1500;
 /**
@@ -173,7 +197,7 @@ export interface Session {
 
 /** A new browser with a fresh profile, one page at phone size, throttled as asked. */
 export async function openSession(chromiumPath: string, throttling: Throttling, target: Target): Promise<Session> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: hostFlags(target.url) });
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1.75,

@@ -4,7 +4,8 @@
  * a shared machine vary twofold from one day to the next; the starter, run in turns with the app
  * (starter, app, starter, app …), gives every budget a reference that varies with them.
  * Builds both apart from dist/app (so that browser tests running meanwhile keep their build), serves
- * each from its own stand-in server over a fresh database, measures, prints a table and writes
+ * each from its own stand-in server over a fresh database, opened under a host name of its own rather
+ * than localhost (`BENCH_HOST` in browser.ts says why), measures, prints a table and writes
  * everything to bench-results/. It measures; it never fails a build.
  *
  * Options: --pairs=7 (start-ups and article openings), --scroll-pairs=7, --lighthouse-pairs=5,
@@ -27,6 +28,7 @@ import {
   THROTTLE,
   Target,
   isLookup,
+  servedAt,
   settledOpening,
   startupRun,
 } from './browser';
@@ -146,8 +148,12 @@ async function main(): Promise<void> {
 
   const appServer = await serve('the app', APP_OUT, sizes);
   const refServer = refSizes ? await serve('the starter', REFERENCE_OUT, refSizes) : null;
-  const app: Target = { name: 'app', url: `${appServer.baseUrl}/`, ...APP_PAGES };
-  const reference: Target = { name: 'reference', url: `${refServer?.baseUrl}/`, ...REFERENCE_PAGES };
+  const app: Target = { name: 'app', url: servedAt(appServer.baseUrl), ...APP_PAGES };
+  const reference: Target = {
+    name: 'reference',
+    url: refServer ? servedAt(refServer.baseUrl) : '',
+    ...REFERENCE_PAGES,
+  };
 
   const startups: { app: StartupRun; reference: StartupRun }[] = [];
   const settled: { app: Opening; reference: Opening }[] = [];

@@ -12,7 +12,7 @@ import { SourceMapConsumer } from 'source-map';
 
 import { findChromium } from '../../e2e/support/chromium';
 import { startServer } from '../../server/src/testing/start';
-import { APP_PAGES, Target, openSession, untilSettled, waitForMark } from './browser';
+import { APP_PAGES, Target, openSession, servedAt, untilSettled, waitForMark } from './browser';
 import { table } from './stats';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   }
   const chromiumPath = findChromium();
   const server = await startServer({ serverDir: join(ROOT, 'server'), appDir: BROWSER_DIR });
-  const target: Target = { name: 'app', url: `${server.baseUrl}/`, ...APP_PAGES };
+  const target: Target = { name: 'app', url: servedAt(server.baseUrl), ...APP_PAGES };
   const out: string[] = [];
   try {
     // Start-up, throttled, profiled from before the navigation.
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     await s.cdp.send('Profiler.enable');
     await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await s.cdp.send('Profiler.start');
-    await s.page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
+    await s.page.goto(target.url, { waitUntil: 'commit' });
     const screenful = await waitForMark(s.page, 'screenful', 60_000);
     const startup = (await s.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     await s.close();
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
 
     // An article opened from the settled start screen, throttled, profiled from just before the tap.
     s = await openSession(chromiumPath, { network: true, cpu: true }, target);
-    await s.page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
+    await s.page.goto(target.url, { waitUntil: 'commit' });
     await waitForMark(s.page, 'screenful', 45_000);
     await untilSettled(s);
     await s.cdp.send('Profiler.enable');
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
 
     // One appended page at 4× CPU.
     s = await openSession(chromiumPath, { network: false, cpu: true }, target);
-    await s.page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
+    await s.page.goto(target.url, { waitUntil: 'commit' });
     await waitForMark(s.page, 'screenful', 45_000);
     await s.page.waitForTimeout(1500);
     await s.cdp.send('Profiler.enable');
