@@ -6,6 +6,7 @@ import { DbApp, MenuItem } from '../profile/db-app';
 import { FakeUser } from '../testing/session-testing';
 import { User } from '../session/user';
 import { AppMenuEntries } from './app-menu.component';
+import { Foreground } from '../start/foreground';
 import { nextTask } from '../start/tasks';
 
 const page = (id: number, security: string, allowed = false): MenuItem => ({
@@ -89,6 +90,21 @@ describe('AppMenuEntries', () => {
     user.isLoggedIn.next(false);
     expect(shown()).toEqual(['درباره', '/login', '/signup', '/settings']);
     expect(username()).toBe('');
+  });
+
+  it('builds no entry while the reader waits for a screen, and goes on once the wait ends', async () => {
+    user.permissions = { list: { t1: true, t2: true } };
+    const { shown } = create();
+    await nextTask();
+    expect(shown()).toEqual(['مقالات']);
+
+    const release = TestBed.inject(Foreground).wait();
+    for (let task = 0; task < 4; task++) await nextTask();
+    expect(shown()).toEqual(['مقالات']);
+
+    release();
+    for (let task = 0; task < 6; task++) await nextTask();
+    expect(shown()).toEqual(['مقالات', 'کاربران', 'درباره', '/login', '/signup', '/settings']);
   });
 
   it('titles the table entries in the current language, and follows a change of it', async () => {

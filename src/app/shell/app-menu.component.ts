@@ -27,6 +27,7 @@ import { logIn, logOut, personAdd, settings } from 'ionicons/icons';
 import { DbApp, MenuItem, textForm } from '../profile/db-app';
 import { Session, User } from '../session/user';
 import { SideMenu } from './side-menu';
+import { Foreground } from '../start/foreground';
 import { nextTask } from '../start/tasks';
 
 /** A table entry as the menu shows it. */
@@ -82,6 +83,7 @@ export class AppMenuEntries {
   readonly dbapp = inject(DbApp);
   private readonly user = inject(User);
   private readonly translate = inject(TranslateService);
+  private readonly foreground = inject(Foreground);
 
   readonly logout = output<void>();
 
@@ -116,6 +118,9 @@ export class AppMenuEntries {
    * How many entries are built, counted over both lists in order. They come
    * one a task after the menu: a phone that builds the menu's items together
    * makes one long task, and a reader may be scrolling the first screen then.
+   * None comes while the reader waits for a screen they asked for: at 4x CPU
+   * the menu's entries took some 400 ms of the main thread after the first
+   * screen, and an article tapped meanwhile opened beside them.
    */
   private readonly built = signal(0);
   protected readonly shownPages = computed(() => this.allowedPages().slice(0, this.built()));
@@ -141,6 +146,7 @@ export class AppMenuEntries {
   private async buildEntries(): Promise<void> {
     do {
       await nextTask();
+      await this.foreground.whenFree();
       this.built.update((built) => built + 1);
     } while (this.built() < this.allowedPages().length + this.accountEntries().length);
     // From now on the lists follow the session at once.

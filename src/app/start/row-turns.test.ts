@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { Foreground } from './foreground';
 import { RowTurns } from './row-turns';
 
 describe('turns of row work', () => {
@@ -34,6 +35,30 @@ describe('turns of row work', () => {
       expect(ran).toEqual(expected);
     }
     expect(frames).toEqual([]);
+  });
+
+  it('gives no turn while the reader waits for a screen, one whose frame had come included', async () => {
+    const turns = TestBed.inject(RowTurns);
+    const foreground = TestBed.inject(Foreground);
+    const ran: number[] = [];
+    for (const piece of [1, 2]) void turns.turn().then(() => ran.push(piece));
+    // (Not all timers: the wait's own would end it.)
+    const tasks = () => vi.advanceTimersByTimeAsync(10);
+    await tasks();
+    const release = foreground.wait();
+    drawFrame();
+    await tasks();
+    drawFrame();
+    await tasks();
+    expect(ran).toEqual([]);
+
+    release();
+    for (const expected of [[1], [1, 2]]) {
+      await vi.runAllTimersAsync();
+      drawFrame();
+      await vi.runAllTimersAsync();
+      expect(ran).toEqual(expected);
+    }
   });
 
   it('goes on a task at a time while the page is out of sight and draws no frames', async () => {
