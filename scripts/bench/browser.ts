@@ -33,27 +33,22 @@ export const THROTTLE = { latencyMs: 150, downBits: 1.6 * 2 ** 20, upBits: 750 *
 const SCREENFUL_TIMEOUT = 45_000;
 
 /**
- * The host name the pages are opened under: a name of its own, mapped to this machine, and treated as
- * a secure origin, as the magazine's HTTPS host is. Angular's service worker behaves differently on a
- * page of localhost: before it answers any request of the page, it fetches and caches every file of
- * the app, which is meant for the tests of apps that use it; on every other host it does so once
- * the browser is idle. Measured from localhost, an article tapped soon after the worker came waited
- * for some 150 script files the reader never waits for (its request answered 1.7 s after the tap).
+ * The host name the pages are opened under. Angular's service worker behaves differently on a page
+ * of localhost: before it answers any request of the page, it fetches and caches every file of the
+ * app, which is meant for the tests of apps that use it; on every other host it does so once the
+ * browser is idle. Measured from localhost, an article tapped soon after the worker came waited for
+ * some 150 script files a reader never waits for (its request answered 1.7 s after the tap). A name
+ * under "localhost" is this machine and a secure origin to the browser, which asks for brotli there
+ * as it does of the magazine's HTTPS host (a name of another kind, over plain HTTP, is answered with
+ * gzip), and another host to the worker.
  */
-export const BENCH_HOST = 'magazine.test';
+export const BENCH_HOST = 'magazine.localhost';
 
 /** `baseUrl` (a stand-in server's) under `BENCH_HOST`. */
 export function servedAt(baseUrl: string): string {
   const url = new URL(baseUrl);
   url.hostname = BENCH_HOST;
   return url.href;
-}
-
-/** The browser flags that open pages of `url` under `BENCH_HOST` as the pages of a secure host. */
-export function hostFlags(url: string): string[] {
-  const { hostname, origin } = new URL(url);
-  if (hostname !== BENCH_HOST) return [];
-  return [`--host-resolver-rules=MAP ${BENCH_HOST} 127.0.0.1`, `--unsafely-treat-insecure-origin-as-secure=${origin}`];
 }
 /** How long after the first screenful the reader taps an article in the early case. */
 export const EARLY_TAP_MS = 1500;
@@ -197,7 +192,7 @@ export interface Session {
 
 /** A new browser with a fresh profile, one page at phone size, throttled as asked. */
 export async function openSession(chromiumPath: string, throttling: Throttling, target: Target): Promise<Session> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: hostFlags(target.url) });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1.75,

@@ -1,7 +1,5 @@
 import { writeFileSync } from 'node:fs';
 
-import { hostFlags } from './browser';
-
 export interface LighthouseRun {
   score: number | null;
   metrics: Record<string, number | null>;
@@ -24,7 +22,6 @@ export async function lighthouseRun(chromiumPath: string, url: string, reportPat
   const launcher = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  flags.push(...hostFlags(url));
   const chrome = await launcher.launch({ chromePath: chromiumPath, chromeFlags: flags, logLevel: 'silent' });
   try {
     const result = await lighthouse(url, {
