@@ -37,7 +37,7 @@ const SCREENFUL_TIMEOUT = 45_000;
  * of localhost: before it answers any request of the page, it fetches and caches every file of the
  * app, which is meant for the tests of apps that use it; on every other host it does so once the
  * browser is idle. Measured from localhost, an article tapped soon after the worker came waited for
- * some 150 script files a reader never waits for (its request answered 1.7 s after the tap). A name
+ * the app's 101 files, which a reader never waits for (its request answered 1.7 s after the tap). A name
  * under "localhost" is this machine and a secure origin to the browser, which asks for brotli there
  * as it does of the magazine's HTTPS host (a name of another kind, over plain HTTP, is answered with
  * gzip), and another host to the worker.
