@@ -111,8 +111,9 @@ export class AppMenuEntries {
    * one a task after the menu: a phone that builds the menu's items together
    * makes one long task, and a reader may be scrolling the first screen then.
    * None comes while the reader waits for a screen they asked for: at 4x CPU
-   * the menu's entries took some 400 ms of the main thread after the first
-   * screen, and an article tapped meanwhile opened beside them.
+   * the entries, when they were Ionic's items, took some 400 ms of the main
+   * thread after the first screen, and an article tapped meanwhile opened
+   * beside them.
    */
   private readonly built = signal(0);
   protected readonly shownPages = computed(() => this.allowedPages().slice(0, this.built()));

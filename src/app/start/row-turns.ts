@@ -39,6 +39,7 @@ export class RowTurns {
         if (this.foreground.free()) this.waiting.shift()?.();
         this.schedule();
       });
+    // At once while nothing is waited for: a turn then waits for its frame alone, as it always has.
     if (this.foreground.free()) turn();
     else void this.foreground.whenFree().then(turn);
   }
