@@ -14,7 +14,6 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -22,6 +21,7 @@ import { routes } from './app.routes';
 import { KEPT_WRITES_HOLD, KeptArticles } from './data/kept/kept-articles';
 import { startLanguage } from './l10n/start-preferences';
 import { AppErrorHandler } from './shell/app-error-handler';
+import { provideIonicSetup } from './shell/ionic-setup';
 import { provideStartTextSize } from './shell/start-text-size';
 import { authInterceptor } from './session/auth.interceptor';
 import { PICTURE_KEEPER } from './session/kept-pictures';
@@ -48,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
     // The page transition given ahead rather than fetched on the first tap: its code is in the entry script, and
     // the little script that Ionic would fetch for it cost a round trip before the next screen could move in.
-    provideIonicAngular({
+    provideIonicSetup({
       mode: 'ios',
       useSetInputAPI: true,
       hardwareBackButton: true,

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, InjectionToken, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,15 @@ import { textForm } from '../profile/value-helpers';
 import { NativeLabel } from '../shell/native-label.directive';
 import { findOption } from './lookup-options';
 import type { SelectPicker } from './select-picker';
+
+/**
+ * Ionic's modal controller, made where a picker first asks for it. The app's Ionic set-up leaves it out
+ * (see shell/ionic-setup.ts), since providing it puts the modal element into the start-up code.
+ */
+export const PICKER_MODALS = new InjectionToken<ModalController>('PICKER_MODALS', {
+  providedIn: 'root',
+  factory: () => new ModalController(),
+});
 
 /** What the modal hands back with the role "select". */
 export interface PickerModalResult {
@@ -143,7 +152,7 @@ function optionKey(option: LookupEntry): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectPickerModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(PICKER_MODALS);
 
   readonly picker = input.required<SelectPicker>();
   readonly title = input('');

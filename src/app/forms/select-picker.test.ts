@@ -1,14 +1,13 @@
 import { Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { LooseValue, LookupEntry } from '../profile/loose-value';
 import { filterOptions, withSelected } from './lookup-options';
 import { PickerChangeEvent, PickerSearchEvent, SelectPicker } from './select-picker';
-import { SelectPickerModal } from './select-picker-modal';
+import { PICKER_MODALS, SelectPickerModal } from './select-picker-modal';
 
 const OPTIONS: LookupEntry[] = [
   { lf: '1', name: 'Tehran' },
@@ -50,7 +49,7 @@ function modalsAnswering(role: string, data?: unknown) {
 
 function host(modals = modalsAnswering('cancel'), bareModal = false) {
   TestBed.configureTestingModule({
-    providers: [provideTranslateService({ lang: 'en' }), { provide: ModalController, useValue: modals }],
+    providers: [provideTranslateService({ lang: 'en' }), { provide: PICKER_MODALS, useValue: modals }],
   });
   // The list's logic without Ionic's elements.
   if (bareModal) TestBed.overrideComponent(SelectPickerModal, { set: { template: '', imports: [] } });

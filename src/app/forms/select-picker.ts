@@ -12,12 +12,11 @@ import {
 import { ControlValueAccessor, NgControl } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { LooseValue, LookupEntry } from '../profile/loose-value';
 import { isEmpty, textForm } from '../profile/value-helpers';
 import { filterOptions, findOption, isNoChoice } from './lookup-options';
-import { PickerModalResult, SelectPickerModal } from './select-picker-modal';
+import { PICKER_MODALS, PickerModalResult, SelectPickerModal } from './select-picker-modal';
 
 /** A search typed into a picker; the control is the picker itself. */
 export interface PickerSearchEvent {
@@ -103,7 +102,7 @@ export interface PickerDataAttributes {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectPicker implements ControlValueAccessor {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(PICKER_MODALS);
   private readonly ngControl = inject(NgControl, { self: true, optional: true });
 
   /** The field's options; the picker's own list starts from them. */

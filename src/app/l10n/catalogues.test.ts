@@ -88,7 +88,15 @@ function lookup(catalogue: JsonObject, path: string): Json | undefined {
 // definitions' page letters ("LVAE") are left out by their form.
 const NOT_KEYS = new Set([
   ...['ASC', 'DESC', 'POST', 'JWT', 'HMAC', 'UTC', 'PHOTOLIBRARY', 'SAVEDPHOTOALBUM', 'VERSION_READY'],
-  ...['NATIVE_PLATFORM', 'YOUTUBE_HOSTS', 'VIMEO_HOSTS', 'DAILY_MOTION_HOSTS', 'TWITCH_HOSTS', 'BACK_BUTTON'],
+  ...[
+    'NATIVE_PLATFORM',
+    'YOUTUBE_HOSTS',
+    'VIMEO_HOSTS',
+    'DAILY_MOTION_HOSTS',
+    'TWITCH_HOSTS',
+    'BACK_BUTTON',
+    'PICKER_MODALS',
+  ],
 ]);
 
 /**
