@@ -1,7 +1,6 @@
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -13,7 +12,7 @@ import { ListRowComponent } from './list-row.component';
 
 /**
  * What the shared list template uses at once. The refresher, search bar, paging
- * trigger and add button come after the first page (see the template's defer
+ * trigger and add button (with its icon) come after the first page (see the template's defer
  * blocks); each list screen imports those itself, because only a component's own
  * imports can be split off.
  */
@@ -21,7 +20,6 @@ export const LIST_PAGE_IMPORTS = [
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
   KeptCopyBar,

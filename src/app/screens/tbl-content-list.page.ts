@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -41,6 +42,7 @@ export const TBL_CONTENT_LIST: ListScreen = {
     // Loaded after the first page: the template's defer blocks.
     IonFab,
     IonFabButton,
+    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonRefresher,

@@ -2,24 +2,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 
 import { DbApp } from '../profile/db-app';
 import { BackIcon } from './back-icon.directive';
 import { History } from './history';
 import { NativeLabel } from './native-label.directive';
 import { SideMenu } from './side-menu';
-
-/**
- * The menu button's drawing: the icon set's own `menu-outline`, as that set
- * publishes it. It is not imported from the set, which is one module: every
- * icon that a later screen takes from it would then come with the entry
- * script, which this button is part of (14 icons, 7.8 kB).
- */
-const MENU_DRAWING =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<path d='M80 160h352M80 256h352M80 352h352' stroke-linecap='round' stroke-miterlimit='10' " +
-  "class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 /**
  * The start of every screen's toolbar: a back button while there is a screen
@@ -51,24 +39,74 @@ const MENU_DRAWING =
         <span class="back-room"></span>
       }
     } @else {
-      <!-- There from the first paint; the menu it opens comes once the first screen is complete (see SideMenu). -->
-      <ion-button
-        class="menu-button"
+      <!--
+        There from the first paint; the menu it opens comes once the first screen is complete (see SideMenu).
+        A plain button with the look of Ionic's in a toolbar: Ionic's button and icon elements, which no other
+        part of the first screen uses, would come with the start-up code for it alone. The drawing is the icon
+        set's "menu-outline".
+      -->
+      <button
+        type="button"
+        class="menu-button ion-activatable ion-focusable"
         (click)="sideMenu.open()"
-        [appNativeLabel]="'MENU' | translate"
+        [attr.aria-label]="'MENU' | translate"
         data-testid="menu-button"
       >
-        <ion-icon slot="icon-only" aria-hidden="true" name="menu-outline" />
-      </ion-button>
+        <svg class="menu-drawing" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path d="M80 160h352M80 256h352M80 352h352" stroke-linecap="round" stroke-miterlimit="10" />
+        </svg>
+      </button>
     }
   `,
   styles: `
     :host {
       display: contents;
     }
-    /* The size of Ionic's own menu icon in this look. */
-    .menu-button ion-icon {
-      font-size: clamp(31px, 1.9375rem, 38.13px);
+    /* Ionic's clear toolbar button in the iOS look, at a finger's width (see global.scss). */
+    .menu-button {
+      position: relative;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      height: 44px;
+      margin: 0 2px;
+      padding: 0;
+      border: 0;
+      border-radius: 4px;
+      background: transparent;
+      color: var(--ion-toolbar-color);
+      font: inherit;
+      cursor: pointer;
+      touch-action: manipulation;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .menu-button.ion-activated {
+      opacity: 0.4;
+    }
+    @media (any-hover: hover) {
+      .menu-button:hover:not(.ion-activated) {
+        opacity: 0.6;
+      }
+    }
+    .menu-button:focus {
+      outline: none;
+    }
+    .menu-button.ion-focused::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      border-radius: inherit;
+      background: currentColor;
+      opacity: 0.1;
+    }
+    /* The size of Ionic's own menu icon in this look, drawn as the icon set draws its outlines. */
+    .menu-drawing {
+      width: clamp(31px, 1.9375rem, 38.13px);
+      height: clamp(31px, 1.9375rem, 38.13px);
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 32px;
     }
     /* Where the menu stands beside the screen there is nothing to open. */
     :host-context(.split-pane-visible) .menu-button {
@@ -87,9 +125,4 @@ export class ToolbarNav {
   protected readonly history = inject(History);
   protected readonly dbapp = inject(DbApp);
   protected readonly sideMenu = inject(SideMenu);
-
-  constructor() {
-    // A few hundred bytes, and the first screen shows it.
-    addIcons({ 'menu-outline': MENU_DRAWING });
-  }
 }
