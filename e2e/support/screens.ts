@@ -149,6 +149,8 @@ export async function pullToRefresh(page: Page, selector: string): Promise<void>
   // before that, or while it settles from the last one, does nothing. So the pull is made again until the
   // refresher has said it refreshes, which it says once per pull that took.
   await expect(refresher).toHaveClass(/\bhydrated\b/);
+  // A pull refreshes only at the top of the list, where a finger would first scroll back to.
+  await page.locator(`${selector} ion-content`).evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
   await refresher.evaluate((element) => {
     element.removeAttribute('data-refreshed');
     element.addEventListener('ionRefresh', () => element.setAttribute('data-refreshed', ''), { once: true });
