@@ -11,6 +11,9 @@
 //   rows must still get the failure's dialog and the kept articles; were that
 //   code fetched only when the failure comes, its fetch would fail as well. With
 //   the page, its 15 kB made the entry script come 100 ms later.
+// - "markup-parser": the script-side markup parser, released as the entry script
+//   runs, while the link is free, and run only where markup is first shown: run as
+//   soon as it came, its start took a slice of the start-up before the first rows.
 // - "view-code": the article view's code, released once the start list's first
 //   rows are on show (the router preloads the view when the start screen is
 //   complete, which on a phone is a second or two later). Fetched by the router
@@ -30,6 +33,7 @@ export const HELD = {
     ['src/app/shell/overlays.ts', '@ionic/angular/loading-controller'],
     ['src/app/data/kept/kept-articles.ts', './article-store'],
   ],
+  'markup-parser': [['src/app/screens/web-markup.pipe.ts', './web-markup.pipe.parser']],
   'view-code': [
     ['src/app/app.routes.ts', './screens/tbl-content-view.page'],
     ['src/app/screens/view-opening.ts', '../shell/back-icon.directive'],

@@ -5,6 +5,7 @@ import { releasePreloads } from './app/start/held-preloads';
 import { startWebFonts } from './app/start/web-fonts';
 
 releasePreloads(document, 'failure-path');
+releasePreloads(document, 'markup-parser');
 
 // In a task after the one that evaluates the scripts: together they would be one long task on a phone.
 setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err)));

@@ -9,7 +9,7 @@ let markup: WebMarkupPipe;
 let address: WebAddressPipe;
 
 beforeEach(async () => {
-  await markupParserLoaded;
+  await markupParserLoaded();
   markup = TestBed.runInInjectionContext(() => new WebMarkupPipe());
   address = TestBed.runInInjectionContext(() => new WebAddressPipe());
 });

@@ -55,15 +55,20 @@ type Cleaner = (markup: string) => string;
 
 const cleaner = signal<Cleaner | null>(null);
 
+let parserAsked: Promise<void> | undefined;
+
 /**
- * The script-side markup parser is large, so it comes in a bundle of its own,
- * asked for as soon as the app starts. Should it fail to load, the sanitiser
- * parses the markup alone: the reader still sees it, with policy reports.
+ * The script-side markup parser is large, so it comes in a bundle of its own. The page fetches it as the
+ * app starts (its held preloads, see start/held-preloads.ts), and it is run where markup is first shown or
+ * practised: run as it came, it took a slice of the start-up before the first rows. Should it fail to
+ * load, the sanitiser parses the markup alone: the reader still sees it, with policy reports.
  */
-export const markupParserLoaded: Promise<void> = import('./web-markup.pipe.parser').then(
-  (parser) => cleaner.set(parser.withoutReportables),
-  () => cleaner.set((markup) => markup),
-);
+export function markupParserLoaded(): Promise<void> {
+  return (parserAsked ??= import('./web-markup.pipe.parser').then(
+    (parser) => cleaner.set(parser.withoutReportables),
+    () => cleaner.set((markup) => markup),
+  ));
+}
 
 /** The whole way from the server's markup to what a screen shows: parsed in script, sanitised, web addresses only. */
 function shownMarkup(markup: string, clean: Cleaner, sanitizer: DomSanitizer, document: Document): string {
@@ -110,7 +115,7 @@ export async function practiseMarkup(
   document: Document,
   between: () => Promise<void>,
 ): Promise<void> {
-  await markupParserLoaded;
+  await markupParserLoaded();
   const clean = cleaner();
   if (clean === null) return;
   const cleaned = clean(PRACTICE_MARKUP);
@@ -130,7 +135,11 @@ export class WebMarkupPipe implements PipeTransform {
 
   transform(markup: string | null | undefined): string {
     const clean = cleaner();
-    if (clean === null) return '';
+    if (clean === null) {
+      // Shown once the parser has run: the cleaner is a signal.
+      void markupParserLoaded();
+      return '';
+    }
     const text = markup ?? '';
     return remembered(text, clean, () => shownMarkup(text, clean, this.sanitizer, this.document));
   }

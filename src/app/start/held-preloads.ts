@@ -3,10 +3,12 @@
  * - `failure-path`: what a failed start needs (the dialog, the loading indicator, the store of kept articles),
  *   asked for as the entry script runs, so that a connection that goes from then on still leaves the reader the
  *   failure's dialog and the kept articles;
+ * - `markup-parser`: the script-side markup parser (see screens/web-markup.pipe.ts), asked for as the entry
+ *   script runs and run only where markup is first shown;
  * - `view-code`: the article view's, asked for once the start list's first rows are on show, so that an article
  *   tapped before the start screen is complete does not wait for its scripts one round trip after another.
  */
-export type HeldCode = 'failure-path' | 'view-code';
+export type HeldCode = 'failure-path' | 'markup-parser' | 'view-code';
 
 /**
  * Asks for the code the page holds under `id`, once: its preloads move into the head. A page without the
