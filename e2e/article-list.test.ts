@@ -237,7 +237,7 @@ test.describe('article list', () => {
     await expect(rows).toHaveCount(60);
   });
 
-  test('the page holds code back: the failure path and the markup parser until the entry script runs, the view until the first rows show', async ({
+  test('the page holds code back: the start screen, the failure path and the markup parser until the entry script has come, the view until the first rows show', async ({
     page,
   }) => {
     // The build writes what the page holds back into templates of preloads.
@@ -246,10 +246,11 @@ test.describe('article list', () => {
       [...(new RegExp(`<template id="${id}">(.*?)</template>`).exec(html)?.[1] ?? '').matchAll(/href="([^"]+)"/g)].map(
         (match) => match[1],
       );
+    const startScreen = heldIn('start-screen');
     const failurePath = heldIn('failure-path');
     const parser = heldIn('markup-parser');
     const viewCode = heldIn('view-code');
-    expect(failurePath.length * parser.length * viewCode.length).toBeGreaterThan(0);
+    expect(startScreen.length * failurePath.length * parser.length * viewCode.length).toBeGreaterThan(0);
     const asked = new Set<string>();
     page.on('request', (request) => asked.add(new URL(request.url()).pathname.slice(1)));
     const askedFor = (files: string[]) => files.filter((file) => asked.has(file));
@@ -264,13 +265,14 @@ test.describe('article list', () => {
     const firstPage = page.waitForRequest((request) => isListRequest(request, 'tbl_content'));
     await page.goto('/', { waitUntil: 'commit' });
     await firstPage;
-    expect(askedFor([...failurePath, ...parser])).toEqual([]);
+    expect(askedFor([...startScreen, ...failurePath, ...parser])).toEqual([]);
 
     releaseEntry();
+    await expect.poll(() => askedFor(startScreen)).toEqual(startScreen);
     await expect.poll(() => askedFor(failurePath)).toEqual(failurePath);
     await expect.poll(() => askedFor(parser)).toEqual(parser);
     // The app runs, and waits for its first page.
-    await expect(page.locator('template#failure-path, template#markup-parser')).toHaveCount(0);
+    await expect(page.locator('template#start-screen, template#failure-path, template#markup-parser')).toHaveCount(0);
     expect(askedFor(viewCode)).toEqual([]);
 
     releaseList();

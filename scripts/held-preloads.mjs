@@ -5,6 +5,9 @@
 // fetched only when needed, a lazy script's own imports are found a round trip
 // at a time, each once the one before has come and been read.
 //
+// - "start-screen": the start screen's code, released the moment the entry script
+//   has come, while it is being run. First, so that it lists every script the start
+//   screen imports, whichever other code shares it.
 // - "failure-path": the code that a failed start needs (the dialog, the loading
 //   indicator, the store of articles kept on the device), released as the entry
 //   script runs. A reader whose connection goes after that but before the first
@@ -28,6 +31,7 @@ import { staticImports } from './module-preloads.mjs';
  * to, so no package's own layout is named here. The ids are the app's (`HeldCode` in held-preloads.ts).
  */
 export const HELD = {
+  'start-screen': [['src/app/app.routes.ts', './screens/tbl-content-list.page']],
   'failure-path': [
     ['src/app/shell/overlays.ts', '@ionic/angular/alert-controller'],
     ['src/app/shell/overlays.ts', '@ionic/angular/loading-controller'],

@@ -2,10 +2,17 @@ import { Routes } from '@angular/router';
 
 import { PROFILE } from './profile/profile';
 import { articlePageMatcher } from './shell/article-route';
-import { tbl_contentListPage } from './screens/tbl-content-list.page';
 
 /**
- * Every screen but the start screen is loaded when it is first opened. `data.module` keeps the name
+ * The start screen's code, asked for as soon as the entry script has come (start/start-screen-code.ts):
+ * it comes while that script is being run and the app set up, rather than as part of it, which the whole
+ * start waits for. The page preloads the scripts it imports with it, so that they do not come a round
+ * trip later.
+ */
+export const startScreenCode = import('./screens/tbl-content-list.page').then((m) => m.tbl_contentListPage);
+
+/**
+ * Every other screen is loaded when it is first opened. `data.module` keeps the name
  * under which each screen is known across the app's documents and issues.
  */
 export const routes: Routes = [
@@ -27,8 +34,7 @@ export const routes: Routes = [
   },
   {
     path: 'tbl_contentlist',
-    // The start screen comes with the app: loading it apart would add a second wave of requests before the first rows.
-    component: tbl_contentListPage,
+    loadComponent: () => startScreenCode,
     data: { module: 'tbl_contentListPageModule' },
   },
   {

@@ -1,5 +1,7 @@
 /**
  * The code that the page holds back (scripts/held-preloads.mjs writes a template of module preloads for each):
+ * - `start-screen`: the start screen's code, asked for the moment the entry script has come
+ *   (see start-screen-code.ts);
  * - `failure-path`: what a failed start needs (the dialog, the loading indicator, the store of kept articles),
  *   asked for as the entry script runs, so that a connection that goes from then on still leaves the reader the
  *   failure's dialog and the kept articles;
@@ -8,7 +10,7 @@
  * - `view-code`: the article view's, asked for once the start list's first rows are on show, so that an article
  *   tapped before the start screen is complete does not wait for its scripts one round trip after another.
  */
-export type HeldCode = 'failure-path' | 'markup-parser' | 'view-code';
+export type HeldCode = 'start-screen' | 'failure-path' | 'markup-parser' | 'view-code';
 
 /**
  * Asks for the code the page holds under `id`, once: its preloads move into the head. A page without the
