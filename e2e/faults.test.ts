@@ -498,6 +498,40 @@ test('a token that has expired: mid-session one message and the sign-in screen; 
 });
 
 // ---------------------------------------------------------------------------
+// The app's own code
+
+/** The scripts the page holds back under `id`, as the build wrote them into the page. */
+async function heldScripts(page: Page, id: string): Promise<Set<string>> {
+  const html = await (await page.request.get('/')).text();
+  const held = new RegExp(`<template id="${id}">(.*?)</template>`).exec(html)?.[1] ?? '';
+  return new Set([...held.matchAll(/href="([^"]+)"/g)].map((match) => `/${match[1]}`));
+}
+
+test("a screen whose code does not come says the connection failed: the start screen's, and an article's", async ({
+  page,
+}) => {
+  const startScreen = await heldScripts(page, 'start-screen');
+  expect(startScreen.size).toBeGreaterThan(0);
+  const cut = new Set(startScreen);
+  await page.route(
+    (url) => cut.has(url.pathname),
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.goto('/');
+  expect(await readAlert(page)).toEqual({ header: ERROR, message: NETWORK_ERROR });
+  await expectNoOverlay(page);
+
+  // With the start screen's code, without the article view's.
+  cut.clear();
+  for (const script of await heldScripts(page, 'view-code')) cut.add(script);
+  await page.reload();
+  await expect(listRows(page, LIST)).toHaveCount(30);
+  await listRows(page, LIST).first().locator('[data-id]').click();
+  expect(await readAlert(page)).toEqual({ header: ERROR, message: NETWORK_ERROR });
+  await expect(page.locator(LIST)).toBeVisible();
+});
+
+// ---------------------------------------------------------------------------
 // Slow, missing and garbled answers
 
 test('an offline start with a stored session: the kept rows under their bar, a signed-out menu, and the session back once online', async ({

@@ -11,6 +11,7 @@ import {
   RouteReuseStrategy,
   withComponentInputBinding,
   withDisabledInitialNavigation,
+  withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -22,6 +23,7 @@ import { KEPT_WRITES_HOLD, KeptArticles } from './data/kept/kept-articles';
 import { startLanguage } from './l10n/start-preferences';
 import { AppErrorHandler } from './shell/app-error-handler';
 import { provideIonicSetup } from './shell/ionic-setup';
+import { tellScreenCodeMissing } from './shell/screen-code-failure';
 import { provideStartTextSize } from './shell/start-text-size';
 import { authInterceptor } from './session/auth.interceptor';
 import { PICTURE_KEEPER } from './session/kept-pictures';
@@ -43,6 +45,7 @@ export const appConfig: ApplicationConfig = {
       withComponentInputBinding(),
       withPreloading(AfterFirstScreenPreloading),
       withDisabledInitialNavigation(),
+      withNavigationErrorHandler(tellScreenCodeMissing),
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // hardwareBackButton: the browser build hears the same "backbutton" document event as the device app.
