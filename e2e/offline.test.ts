@@ -55,6 +55,15 @@ for (const { language, catalogue, told } of EARLY_LOSSES) {
     context,
   }) => {
     await startIn(page, language);
+    // The page comes with the code that tells of a failure, which it asks for the moment its entry script has come.
+    const html = await (await page.request.get('/')).text();
+    const failurePath = [
+      ...(/<template id="failure-path">(.*?)<\/template>/.exec(html)?.[1] ?? '').matchAll(/href="([^"]+)"/g),
+    ].map((match) => `/${match[1]}`);
+    expect(failurePath.length).toBeGreaterThan(0);
+    const failurePathCame = Promise.all(
+      failurePath.map((path) => page.waitForResponse((reply) => new URL(reply.url()).pathname === path)),
+    );
     const held: Route[] = [];
     const isCatalogue = (url: URL) => url.pathname === `/assets/i18n/${language}.json`;
     await page.route(isApiUrl, (route) => void held.push(route));
@@ -62,6 +71,7 @@ for (const { language, catalogue, told } of EARLY_LOSSES) {
     const texts = catalogue === 'came' ? page.waitForResponse((reply) => isCatalogue(new URL(reply.url()))) : undefined;
     await page.goto('/', { waitUntil: 'load' });
     await texts;
+    await failurePathCame;
     await expect.poll(() => held.length).toBeGreaterThan(catalogue === 'lost' ? 1 : 0);
     await context.setOffline(true);
     for (const route of held) await route.abort('internetdisconnected');

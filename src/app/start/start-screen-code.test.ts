@@ -6,7 +6,8 @@ import { askForStartScreenWithEntry } from './start-screen-code';
 function page(): HTMLLinkElement {
   document.head.innerHTML =
     '<link rel="modulepreload" href="main-ABC.js">' +
-    '<template id="start-screen"><link rel="modulepreload" href="chunk-list.js" fetchpriority="low"></template>';
+    '<template id="start-screen"><link rel="modulepreload" href="chunk-list.js" fetchpriority="low"></template>' +
+    '<template id="failure-path"><link rel="modulepreload" href="chunk-alert.js" fetchpriority="low"></template>';
   return document.head.querySelector('link')!;
 }
 const asked = () => [...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
@@ -17,23 +18,23 @@ describe("the start screen's code", () => {
     vi.restoreAllMocks();
   });
 
-  it('is asked for the moment the entry script has come, not before, and once', () => {
+  it('is asked for the moment the entry script has come, after the failure path, not before, and once', () => {
     const entry = page();
     vi.spyOn(performance, 'getEntriesByName').mockReturnValue([]);
     askForStartScreenWithEntry(document);
     expect(asked()).toEqual(['main-ABC.js']);
 
     entry.dispatchEvent(new Event('load'));
-    expect(asked()).toEqual(['main-ABC.js', 'chunk-list.js']);
+    expect(asked()).toEqual(['main-ABC.js', 'chunk-alert.js', 'chunk-list.js']);
     expect(document.querySelector('template')).toBeNull();
     entry.dispatchEvent(new Event('load'));
-    expect(asked()).toEqual(['main-ABC.js', 'chunk-list.js']);
+    expect(asked()).toEqual(['main-ABC.js', 'chunk-alert.js', 'chunk-list.js']);
   });
 
   it('is asked for at once when the entry script came before the start script ran', () => {
     page();
     vi.spyOn(performance, 'getEntriesByName').mockReturnValue([{ responseEnd: 812 } as PerformanceResourceTiming]);
     askForStartScreenWithEntry(document);
-    expect(asked()).toEqual(['main-ABC.js', 'chunk-list.js']);
+    expect(asked()).toEqual(['main-ABC.js', 'chunk-alert.js', 'chunk-list.js']);
   });
 });
