@@ -6,8 +6,8 @@ import { releasePreloads } from './app/start/held-preloads';
 import { startWebFonts } from './app/start/web-fonts';
 
 // Asked for by the page's start script already, as soon as this script had come (no-ops then).
-releasePreloads(document, 'failure-path');
 releasePreloads(document, 'start-screen');
+releasePreloads(document, 'failure-path');
 // The parser once the start screen's code has come: sharing the link with it, it made that code later.
 const releaseParser = () => releasePreloads(document, 'markup-parser');
 void startScreenCode.then(releaseParser, releaseParser);

@@ -3,7 +3,7 @@
  * - `start-screen`: the start screen's code, asked for the moment the entry script has come
  *   (see start-screen-code.ts);
  * - `failure-path`: what a failed start needs (the dialog, the loading indicator, the store of kept articles),
- *   asked for the moment the entry script has come, before the start screen's code, so that a connection that goes from then on still leaves the reader the
+ *   asked for the moment the entry script has come, just after the start screen's code, so that a connection that goes from then on still leaves the reader the
  *   failure's dialog and the kept articles;
  * - `markup-parser`: the script-side markup parser (see screens/web-markup.pipe.ts), asked for as the entry
  *   script runs and run only where markup is first shown;

@@ -18,23 +18,23 @@ describe("the start screen's code", () => {
     vi.restoreAllMocks();
   });
 
-  it('is asked for the moment the entry script has come, after the failure path, not before, and once', () => {
+  it('is asked for the moment the entry script has come, then the failure path, not before, and once', () => {
     const entry = page();
     vi.spyOn(performance, 'getEntriesByName').mockReturnValue([]);
     askForStartScreenWithEntry(document);
     expect(asked()).toEqual(['main-ABC.js']);
 
     entry.dispatchEvent(new Event('load'));
-    expect(asked()).toEqual(['main-ABC.js', 'chunk-alert.js', 'chunk-list.js']);
+    expect(asked()).toEqual(['main-ABC.js', 'chunk-list.js', 'chunk-alert.js']);
     expect(document.querySelector('template')).toBeNull();
     entry.dispatchEvent(new Event('load'));
-    expect(asked()).toEqual(['main-ABC.js', 'chunk-alert.js', 'chunk-list.js']);
+    expect(asked()).toEqual(['main-ABC.js', 'chunk-list.js', 'chunk-alert.js']);
   });
 
   it('is asked for at once when the entry script came before the start script ran', () => {
     page();
     vi.spyOn(performance, 'getEntriesByName').mockReturnValue([{ responseEnd: 812 } as PerformanceResourceTiming]);
     askForStartScreenWithEntry(document);
-    expect(asked()).toEqual(['main-ABC.js', 'chunk-alert.js', 'chunk-list.js']);
+    expect(asked()).toEqual(['main-ABC.js', 'chunk-list.js', 'chunk-alert.js']);
   });
 });
