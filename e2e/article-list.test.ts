@@ -10,7 +10,7 @@ import {
   scrollToEnd,
 } from './support/screens';
 import { quiet, requestsSoFar } from './support/quiet';
-import { holdEntryScript } from './support/shell';
+import { heldScripts, holdEntryScript } from './support/shell';
 
 const LIST = 'page-tbl-content-list';
 const SEEDED = 160;
@@ -241,18 +241,12 @@ test.describe('article list', () => {
     page,
   }) => {
     // The build writes what the page holds back into templates of preloads.
-    const html = await (await page.request.get('/')).text();
-    const heldIn = (id: string) =>
-      [...(new RegExp(`<template id="${id}">(.*?)</template>`).exec(html)?.[1] ?? '').matchAll(/href="([^"]+)"/g)].map(
-        (match) => match[1],
-      );
-    const startScreen = heldIn('start-screen');
-    const failurePath = heldIn('failure-path');
-    const parser = heldIn('markup-parser');
-    const viewCode = heldIn('view-code');
+    const [startScreen, failurePath, parser, viewCode] = await Promise.all(
+      ['start-screen', 'failure-path', 'markup-parser', 'view-code'].map((id) => heldScripts(page, id)),
+    );
     expect(startScreen.length * failurePath.length * parser.length * viewCode.length).toBeGreaterThan(0);
     const asked = new Set<string>();
-    page.on('request', (request) => asked.add(new URL(request.url()).pathname.slice(1)));
+    page.on('request', (request) => asked.add(new URL(request.url()).pathname));
     const askedFor = (files: string[]) => files.filter((file) => asked.has(file));
 
     const releaseEntry = await holdEntryScript(page);

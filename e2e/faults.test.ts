@@ -4,7 +4,7 @@ import { DEMO_PASSWORD, expect } from './fixtures';
 import { choose, entryForm, fillRow, formParts, formRow, readAlert } from './support/forms';
 import { api, apiToken, isApi, isListRequest, listRows, pullToRefresh, signIn, viewRecord } from './support/screens';
 import { listKeptOnDevice } from './support/kept';
-import { frontScreen, menuEntries, openMenu } from './support/shell';
+import { frontScreen, heldScripts, menuEntries, openMenu } from './support/shell';
 import { quiet, requestsSoFar } from './support/quiet';
 import { API_PATH, apiLogin, expiredToken, fileSession, tokenRunsOut } from './support/session';
 import { ServerFaults, test } from './support/faults';
@@ -500,18 +500,11 @@ test('a token that has expired: mid-session one message and the sign-in screen; 
 // ---------------------------------------------------------------------------
 // The app's own code
 
-/** The scripts the page holds back under `id`, as the build wrote them into the page. */
-async function heldScripts(page: Page, id: string): Promise<Set<string>> {
-  const html = await (await page.request.get('/')).text();
-  const held = new RegExp(`<template id="${id}">(.*?)</template>`).exec(html)?.[1] ?? '';
-  return new Set([...held.matchAll(/href="([^"]+)"/g)].map((match) => `/${match[1]}`));
-}
-
 test("a screen whose code does not come says the connection failed: the start screen's, and an article's", async ({
   page,
 }) => {
   const startScreen = await heldScripts(page, 'start-screen');
-  expect(startScreen.size).toBeGreaterThan(0);
+  expect(startScreen.length).toBeGreaterThan(0);
   const cut = new Set(startScreen);
   await page.route(
     (url) => cut.has(url.pathname),

@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { storePreferences } from './support/forms';
 import { listRows } from './support/screens';
-import { frontScreen, openMenu } from './support/shell';
+import { throughSettings } from './support/shell';
 
 // The start screen's menu button is a plain button with the look of Ionic's
 // icon-only button in a toolbar (see src/app/shell/toolbar-nav.component.ts for
@@ -50,16 +50,7 @@ for (const language of ['fa', 'en'] as const) {
       await storePreferences(page, { language, dark: appearance === 'dark' });
       await expect(listRows(page, LIST)).toHaveCount(30);
       // The start screen uses no Ionic button or icon: the settings screen's back button defines both. There and back.
-      await openMenu(page);
-      await page
-        .getByTestId('account-entries')
-        .getByText(language === 'fa' ? 'تنظیمات' : 'Settings', { exact: true })
-        .click();
-      await expect(frontScreen(page).locator('ion-button.hydrated ion-icon.hydrated').first()).toBeVisible();
-      await frontScreen(page).getByTestId('back-button').click();
-      await expect(page).toHaveURL(/\/tbl_contentlist$/);
-      // Until the settings screen has slid away it lies over the toolbar.
-      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+      await throughSettings(page, language === 'fa' ? 'تنظیمات' : 'Settings', 'ion-button.hydrated ion-icon.hydrated');
 
       const plain = page.locator(`${LIST} [data-testid="menu-button"]`);
       await expect(plain).toBeVisible();

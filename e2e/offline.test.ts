@@ -5,7 +5,7 @@ import { readAlert } from './support/forms';
 import { listRows, pullToRefresh } from './support/screens';
 import { keptOnDevice, listKeptOnDevice } from './support/kept';
 import { filePreferences } from './support/session';
-import { frontScreen } from './support/shell';
+import { frontScreen, heldScripts } from './support/shell';
 import { untilInPage } from './support/quiet';
 
 // Reading without a connection: a start whose connection goes before the
@@ -56,10 +56,7 @@ for (const { language, catalogue, told } of EARLY_LOSSES) {
   }) => {
     await startIn(page, language);
     // The page comes with the code that tells of a failure, which it asks for the moment its entry script has come.
-    const html = await (await page.request.get('/')).text();
-    const failurePath = [
-      ...(/<template id="failure-path">(.*?)<\/template>/.exec(html)?.[1] ?? '').matchAll(/href="([^"]+)"/g),
-    ].map((match) => `/${match[1]}`);
+    const failurePath = await heldScripts(page, 'failure-path');
     expect(failurePath.length).toBeGreaterThan(0);
     const failurePathCame = Promise.all(
       failurePath.map((path) => page.waitForResponse((reply) => new URL(reply.url()).pathname === path)),

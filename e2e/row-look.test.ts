@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { storePreferences } from './support/forms';
 import { listRows } from './support/screens';
-import { frontScreen, openMenu } from './support/shell';
+import { throughSettings } from './support/shell';
 
 // A list row is a plain element with the look of Ionic's item and its wrapping
 // label (see src/app/screens/list-row.component.scss for why), pressed and
@@ -23,11 +23,7 @@ for (const appearance of ['light', 'dark'] as const) {
     await expect(listRows(page, LIST)).toHaveCount(30);
     // The list and its menu use no Ionic item or label, which the comparison below builds: the settings
     // screen's code defines them. There and back.
-    await openMenu(page);
-    await page.getByTestId('account-entries').getByText('تنظیمات').click();
-    await expect(frontScreen(page).locator('ion-item.hydrated ion-label.hydrated').first()).toBeVisible();
-    await frontScreen(page).getByTestId('back-button').click();
-    await expect(page).toHaveURL(/\/tbl_contentlist$/);
+    await throughSettings(page, 'تنظیمات', 'ion-item.hydrated ion-label.hydrated');
     await expect(listRows(page, LIST)).toHaveCount(30);
 
     // Ionic's tap and focus handling marks the row as it marks its own item: pressed, and focused from the keyboard.

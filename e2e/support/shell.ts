@@ -62,3 +62,27 @@ export async function holdEntryScript(page: Page): Promise<() => void> {
   });
   return release;
 }
+
+/**
+ * The scripts the page holds back under `id` (the app's held code, see src/app/start/held-preloads.ts),
+ * as the build wrote them into the page: paths from the page's origin.
+ */
+export async function heldScripts(page: Page, id: string): Promise<string[]> {
+  const html = await (await page.request.get('/')).text();
+  const held = new RegExp(`<template id="${id}">(.*?)</template>`).exec(html)?.[1] ?? '';
+  return [...held.matchAll(/href="([^"]+)"/g)].map((match) => `/${match[1]}`);
+}
+
+/**
+ * From the start list to the settings screen and back, through the side menu: the settings screen's
+ * code defines Ionic's elements that the start screen does without (its items, labels, buttons and
+ * icons), until `defined` shows on it. Back on the list once the settings screen has slid away.
+ */
+export async function throughSettings(page: Page, settings: string, defined: string): Promise<void> {
+  await openMenu(page);
+  await page.getByTestId('account-entries').getByText(settings, { exact: true }).click();
+  await expect(frontScreen(page).locator(defined).first()).toBeVisible();
+  await frontScreen(page).getByTestId('back-button').click();
+  await expect(page).toHaveURL(/\/tbl_contentlist$/);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
