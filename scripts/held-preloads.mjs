@@ -9,14 +9,14 @@
 //   has come, while it is being run. First, so that it lists every script the start
 //   screen imports, whichever other code shares it.
 // - "failure-path": the code that a failed start needs (the dialog, the loading
-//   indicator, the store of articles kept on the device), released as the entry
-//   script runs. A reader whose connection goes after that but before the first
+//   indicator, the store of articles kept on the device), released just after the
+//   start screen's code. A reader whose connection goes after that but before the first
 //   rows must still get the failure's dialog and the kept articles; were that
 //   code fetched only when the failure comes, its fetch would fail as well. With
 //   the page, its 15 kB made the entry script come 100 ms later.
-// - "markup-parser": the script-side markup parser, released as the entry script
-//   runs, while the link is free, and run only where markup is first shown: run as
-//   soon as it came, its start took a slice of the start-up before the first rows.
+// - "markup-parser": the script-side markup parser, released once the start
+//   screen's code has come, and run only where markup is first shown: run as soon
+//   as it came, its start took a slice of the start-up before the first rows.
 // - "view-code": the article view's code, released once the start list's first
 //   rows are on show (the router preloads the view when the start screen is
 //   complete, which on a phone is a second or two later). Fetched by the router

@@ -3,10 +3,10 @@
  * - `start-screen`: the start screen's code, asked for the moment the entry script has come
  *   (see start-screen-code.ts);
  * - `failure-path`: what a failed start needs (the dialog, the loading indicator, the store of kept articles),
- *   asked for the moment the entry script has come, just after the start screen's code, so that a connection that goes from then on still leaves the reader the
- *   failure's dialog and the kept articles;
- * - `markup-parser`: the script-side markup parser (see screens/web-markup.pipe.ts), asked for as the entry
- *   script runs and run only where markup is first shown;
+ *   asked for just after the start screen's code, so that a connection that goes from then on still leaves
+ *   the reader the failure's dialog and the kept articles;
+ * - `markup-parser`: the script-side markup parser (see screens/web-markup.pipe.ts), asked for once the start
+ *   screen's code has come and run only where markup is first shown;
  * - `view-code`: the article view's, asked for once the start list's first rows are on show, so that an article
  *   tapped before the start screen is complete does not wait for its scripts one round trip after another.
  */

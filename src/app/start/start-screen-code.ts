@@ -10,11 +10,11 @@ import { releasePreloads } from './held-preloads';
  */
 export function askForStartScreenWithEntry(doc: Document): void {
   const entry = doc.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href^="main-"]');
+  if (!entry) return;
   const release = () => {
     releasePreloads(doc, 'start-screen');
     releasePreloads(doc, 'failure-path');
   };
-  if (!entry) return;
   const arrived = performance
     .getEntriesByName(entry.href)
     .some((timing) => (timing as PerformanceResourceTiming).responseEnd > 0);
