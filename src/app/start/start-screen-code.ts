@@ -7,6 +7,10 @@ import { releasePreloads } from './held-preloads';
  * the first screen waits for the start screen's code, and released only as the entry script ran, the failure
  * path's came later still. The page's start script calls this long before; the entry script releases both
  * too, for a page whose start script did not run.
+ *
+ * The moment is the entry script's timing entry. Its preload's load event is not enough: the browser often
+ * runs the entry script before it fires that event, and on a phone the run takes a quarter of a second, in
+ * which the start screen's code would not be on its way.
  */
 export function askForStartScreenWithEntry(doc: Document): void {
   const entry = doc.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href^="main-"]');
@@ -18,6 +22,19 @@ export function askForStartScreenWithEntry(doc: Document): void {
   const arrived = performance
     .getEntriesByName(entry.href)
     .some((timing) => (timing as PerformanceResourceTiming).responseEnd > 0);
-  if (arrived) release();
-  else entry.addEventListener('load', release, { once: true });
+  if (arrived) {
+    release();
+    return;
+  }
+  const observer = PerformanceObserver.supportedEntryTypes?.includes('resource')
+    ? new PerformanceObserver((list) => {
+        if (list.getEntriesByName(entry.href).length) onArrival();
+      })
+    : undefined;
+  const onArrival = () => {
+    observer?.disconnect();
+    release();
+  };
+  observer?.observe({ type: 'resource' });
+  entry.addEventListener('load', onArrival, { once: true });
 }
