@@ -14,14 +14,16 @@ import { heldScripts, holdEntryScript } from './support/shell';
 
 const LIST = 'page-tbl-content-list';
 const SEEDED = 160;
+/** Part of a table in the markup parser's script, which finds that script: its name changes with every build. */
+const PARSER_MARK = '131070,131071';
 
 test.describe('article list', () => {
   test('the first rows have their titles while the markup parser is still on its way', async ({ page }) => {
-    // The parser's script is held, found by what it holds: its name changes with every build.
+    // The parser's script is held.
     const held: (() => Promise<void>)[] = [];
     await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
       const response = await route.fetch();
-      if (!(await response.text()).includes('131070,131071')) return route.fulfill({ response });
+      if (!(await response.text()).includes(PARSER_MARK)) return route.fulfill({ response });
       held.push(() => route.fulfill({ response }));
       return undefined;
     });
@@ -237,14 +239,19 @@ test.describe('article list', () => {
     await expect(rows).toHaveCount(60);
   });
 
-  test('the page holds code back: the start screen, the failure path and the markup parser until the entry script has come, the view until the first rows show', async ({
+  test('the page holds code back: the start screen and the failure path until the entry script has come, the view and the markup parser until the first rows show', async ({
     page,
   }) => {
     // The build writes what the page holds back into templates of preloads.
-    const [startScreen, failurePath, parser, viewCode] = await Promise.all(
-      ['start-screen', 'failure-path', 'markup-parser', 'view-code'].map((id) => heldScripts(page, id)),
+    const [startScreen, failurePath, viewCode] = await Promise.all(
+      ['start-screen', 'failure-path', 'view-code'].map((id) => heldScripts(page, id)),
     );
-    expect(startScreen.length * failurePath.length * parser.length * viewCode.length).toBeGreaterThan(0);
+    expect(startScreen.length * failurePath.length * viewCode.length).toBeGreaterThan(0);
+    // The markup parser's script is held with the view's.
+    const parserHeld = await Promise.all(
+      viewCode.map(async (file) => (await (await page.request.get(file)).text()).includes(PARSER_MARK)),
+    );
+    expect(parserHeld.filter(Boolean)).toHaveLength(1);
     const asked = new Set<string>();
     page.on('request', (request) => asked.add(new URL(request.url()).pathname));
     const askedFor = (files: string[]) => files.filter((file) => asked.has(file));
@@ -259,14 +266,13 @@ test.describe('article list', () => {
     const firstPage = page.waitForRequest((request) => isListRequest(request, 'tbl_content'));
     await page.goto('/', { waitUntil: 'commit' });
     await firstPage;
-    expect(askedFor([...startScreen, ...failurePath, ...parser])).toEqual([]);
+    expect(askedFor([...startScreen, ...failurePath, ...viewCode])).toEqual([]);
 
     releaseEntry();
     await expect.poll(() => askedFor(startScreen)).toEqual(startScreen);
     await expect.poll(() => askedFor(failurePath)).toEqual(failurePath);
-    await expect.poll(() => askedFor(parser)).toEqual(parser);
     // The app runs, and waits for its first page.
-    await expect(page.locator('template#start-screen, template#failure-path, template#markup-parser')).toHaveCount(0);
+    await expect(page.locator('template#start-screen, template#failure-path')).toHaveCount(0);
     expect(askedFor(viewCode)).toEqual([]);
 
     releaseList();

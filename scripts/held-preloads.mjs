@@ -14,13 +14,14 @@
 //   rows must still get the failure's dialog and the kept articles; were that
 //   code fetched only when the failure comes, its fetch would fail as well. With
 //   the page, its 15 kB made the entry script come 100 ms later.
-// - "markup-parser": the script-side markup parser, released once the start
-//   screen's code has come, and run only where markup is first shown: run as soon
-//   as it came, its start took a slice of the start-up before the first rows.
-// - "view-code": the article view's code, released once the start list's first
+// - "view-code": what opening an article needs: the view's code and the script-side
+//   markup parser (its body is markup), released once the start list's first
 //   rows are on show (the router preloads the view when the start screen is
 //   complete, which on a phone is a second or two later). Fetched by the router
 //   alone, it came in three waves, and an article tapped meanwhile waited for them.
+//   The parser, 37 kB, came with the start screen's code before: it then shared
+//   the line and the main thread with the start, and a list row shows its markup
+//   only once the parser has come anyway (the pipe asks for it itself).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,10 +38,10 @@ export const HELD = {
     ['src/app/shell/overlays.ts', '@ionic/angular/loading-controller'],
     ['src/app/data/kept/kept-articles.ts', './article-store'],
   ],
-  'markup-parser': [['src/app/screens/web-markup.pipe.ts', './web-markup.pipe.parser']],
   'view-code': [
     ['src/app/app.routes.ts', './screens/tbl-content-view.page'],
     ['src/app/screens/view-opening.ts', '../shell/back-icon.directive'],
+    ['src/app/screens/web-markup.pipe.ts', './web-markup.pipe.parser'],
   ],
 };
 

@@ -1,17 +1,12 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { startScreenCode } from './app/app.routes';
 import { releasePreloads } from './app/start/held-preloads';
 import { startWebFonts } from './app/start/web-fonts';
 
 // Asked for by the page's start script already, as soon as this script had come (no-ops then).
 releasePreloads(document, 'start-screen');
 releasePreloads(document, 'failure-path');
-// The parser once the start screen's code has come: sharing the link with it, it made that code later.
-const releaseParser = () => releasePreloads(document, 'markup-parser');
-void startScreenCode.then(releaseParser, releaseParser);
-
 // In a task after the one that evaluates the scripts: together they would be one long task on a phone.
 setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err)));
 // The font in a task of its own, after the app's first (see start/README.md: it is named only now).

@@ -58,10 +58,11 @@ const cleaner = signal<Cleaner | null>(null);
 let parserAsked: Promise<void> | undefined;
 
 /**
- * The script-side markup parser is large, so it comes in a bundle of its own. The page fetches it as the
- * app starts (its held preloads, see start/held-preloads.ts), and it is run where markup is first shown or
- * practised: run as it came, it took a slice of the start-up before the first rows. Should it fail to
- * load, the sanitiser parses the markup alone: the reader still sees it, with policy reports.
+ * The script-side markup parser is large, so it comes in a bundle of its own. The page fetches it with the
+ * article view's code once the first rows are on show (its held preloads, see start/held-preloads.ts), or
+ * sooner where markup is shown first, and it is run where markup is first shown or practised: run as it
+ * came, it took a slice of the start-up before the first rows. Should it fail to load, the sanitiser parses
+ * the markup alone: the reader still sees it, with policy reports.
  */
 export function markupParserLoaded(): Promise<void> {
   return (parserAsked ??= import('./web-markup.pipe.parser').then(

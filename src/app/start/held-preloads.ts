@@ -5,12 +5,11 @@
  * - `failure-path`: what a failed start needs (the dialog, the loading indicator, the store of kept articles),
  *   asked for just after the start screen's code, so that a connection that goes from then on still leaves
  *   the reader the failure's dialog and the kept articles;
- * - `markup-parser`: the script-side markup parser (see screens/web-markup.pipe.ts), asked for once the start
- *   screen's code has come and run only where markup is first shown;
- * - `view-code`: the article view's, asked for once the start list's first rows are on show, so that an article
+ * - `view-code`: what opening an article needs, the view's code and the script-side markup parser (see
+ *   screens/web-markup.pipe.ts), asked for once the start list's first rows are on show, so that an article
  *   tapped before the start screen is complete does not wait for its scripts one round trip after another.
  */
-export type HeldCode = 'start-screen' | 'failure-path' | 'markup-parser' | 'view-code';
+export type HeldCode = 'start-screen' | 'failure-path' | 'view-code';
 
 /**
  * Asks for the code the page holds under `id`, once: its preloads move into the head. A page without the
