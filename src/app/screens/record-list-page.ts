@@ -290,8 +290,10 @@ export abstract class RecordListPage extends MessageScreen implements OnInit {
 
   protected openRecord(row: ListRow): void {
     if (!this.canView()) return;
-    this.viewOpening.sendAhead(this.items, { id: row.id }, row.record);
-    void this.router.navigate([this.screen.viewPath, row.id]);
+    const notOpened = this.viewOpening.sendAhead(this.items, { id: row.id }, row.record);
+    this.router.navigate([this.screen.viewPath, row.id]).then((opened) => {
+      if (!opened) notOpened();
+    }, notOpened);
   }
 
   protected runOption(option: RowOption, row: ListRow): void {

@@ -56,6 +56,21 @@ describe('opening a record from its list', () => {
     expect(prepared).toEqual(['indicator code', 'view work']);
   });
 
+  it("ends a tap's wait when its view does not open, and only that tap's", () => {
+    const opening = TestBed.inject(ViewOpening);
+    const foreground = TestBed.inject(Foreground);
+    const firstNotOpened = opening.sendAhead(table, { id: '7' }, {} as DbRecord);
+    firstNotOpened();
+    expect(foreground.free()).toBe(true);
+
+    const secondNotOpened = opening.sendAhead(table, { id: '8' }, {} as DbRecord);
+    opening.sendAhead(table, { id: '9' }, {} as DbRecord);
+    secondNotOpened();
+    expect(foreground.free()).toBe(false);
+    opening.viewLoaded();
+    expect(foreground.free()).toBe(true);
+  });
+
   it('ends the wait of an earlier tap with the next one', () => {
     const opening = TestBed.inject(ViewOpening);
     const foreground = TestBed.inject(Foreground);

@@ -60,12 +60,17 @@ export class ViewOpening {
       .then(() => practiseMarkup(this.sanitizer, this.document, this.untilIdle));
   }
 
-  /** The tap: the record's view request and its lookups, sent ahead of the view's own. */
-  sendAhead(table: DbTable, key: LooseMap, listed: DbRecord): void {
+  /**
+   * The tap: the record's view request and its lookups, sent ahead of the view's own. Returns what ends this
+   * tap's wait should its view not open (the navigation failed, its code did not come, or it was stopped): the
+   * wait would otherwise hold the list's rows, pictures and menu until its cap.
+   */
+  sendAhead(table: DbTable, key: LooseMap, listed: DbRecord): () => void {
     // What an earlier tap sent and its view did not take is of no use now.
     dropStartRequests();
     this.release?.();
-    this.release = this.foreground.wait();
+    const release = this.foreground.wait();
+    this.release = release;
     // The view's back button, with its requests, where it did not come while the app was idle.
     void backIcon();
     const fields = Object.fromEntries(Object.entries(key).map(([name, value]) => [name, textForm(value)]));
@@ -76,6 +81,10 @@ export class ViewOpening {
       this.user.JWT,
       rawValues(table, listed),
     );
+    return () => {
+      if (this.release === release) this.release = undefined;
+      release();
+    };
   }
 
   /**
