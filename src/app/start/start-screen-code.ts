@@ -1,5 +1,11 @@
 import { releasePreloads } from './held-preloads';
 
+/** The start screen's code, then the failure path's: the first screen waits for the former. Once each. */
+export function askForStartCode(doc: Document): void {
+  releasePreloads(doc, 'start-screen');
+  releasePreloads(doc, 'failure-path');
+}
+
 /**
  * Asks for the start screen's code (held as `start-screen`, see app.routes.ts) the moment the entry script
  * has come, while the entry script is being run: asked for by the entry script itself, it waited until the
@@ -15,15 +21,11 @@ import { releasePreloads } from './held-preloads';
 export function askForStartScreenWithEntry(doc: Document): void {
   const entry = doc.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href^="main-"]');
   if (!entry) return;
-  const release = () => {
-    releasePreloads(doc, 'start-screen');
-    releasePreloads(doc, 'failure-path');
-  };
   const arrived = performance
     .getEntriesByName(entry.href)
     .some((timing) => (timing as PerformanceResourceTiming).responseEnd > 0);
   if (arrived) {
-    release();
+    askForStartCode(doc);
     return;
   }
   const observer = PerformanceObserver.supportedEntryTypes?.includes('resource')
@@ -33,7 +35,7 @@ export function askForStartScreenWithEntry(doc: Document): void {
     : undefined;
   const onArrival = () => {
     observer?.disconnect();
-    release();
+    askForStartCode(doc);
   };
   observer?.observe({ type: 'resource' });
   entry.addEventListener('load', onArrival, { once: true });
